@@ -1,0 +1,30 @@
+import { test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { preview, type PreviewServer } from 'vite';
+
+export type Service = { origin: string; dataDir: string };
+
+// One built-pages server with the API per worker, on a free port and its own data folder.
+export const test = base.extend<object, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'dudid-e2e-'));
+      process.env.DUDID_DATA_DIR = dataDir;
+      const server: PreviewServer = await preview({
+        logLevel: 'silent',
+        preview: { host: '127.0.0.1', port: 0, strictPort: false },
+      });
+      const address = server.httpServer.address();
+      if (!address || typeof address === 'string') throw new Error('preview server has no port');
+      await use({ origin: `http://127.0.0.1:${address.port}`, dataDir });
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect } from '@playwright/test';
