@@ -1,0 +1,18 @@
+import type { IncomingMessage } from 'node:http';
+import type { LocalDudidDatabase } from '../database.ts';
+
+// What every route handler receives from the API spine.
+export type RouteContext = {
+  req: IncomingMessage;
+  db: LocalDudidDatabase;
+  user: string;
+  org: string;
+  // Reads and parses the JSON body with the route's limit (REQUEST_TOO_LARGE, INVALID_JSON).
+  body: () => Promise<unknown>;
+  // Raw path segments captured by the route table ({id}, {historyId}), not percent-decoded.
+  params: string[];
+};
+
+export type RouteAnswer = { status: number; body: unknown };
+
+export type RouteHandler = (ctx: RouteContext) => Promise<RouteAnswer> | RouteAnswer;

@@ -1,0 +1,7 @@
+import { fail } from '../audio/errors.ts';
+import type { RouteContext, RouteAnswer } from './context.ts';
+
+// Filled in with the store behind these routes.
+export function generateRoute(_ctx: RouteContext): RouteAnswer {
+  return fail('NOT_IMPLEMENTED');
+}
