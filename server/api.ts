@@ -1,25 +1,204 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin } from 'vite';
+import path from 'node:path';
+import type { Connect, Plugin } from 'vite';
+import { LocalDudidDatabase, localUser, localWorkspace } from './database.ts';
+import { handleDudid, writeAnswer, type RouteMatch } from './dudid-router.ts';
+import {
+  apiPrefix,
+  defaultBodyLimit,
+  largeBodyLimit,
+  readBody,
+  requestAllowed,
+  sendFailure,
+  writeJson,
+} from './http.ts';
+import { exportBackupRoute, importBackupRoute } from './routes/backup.ts';
+import {
+  createPersonRoute,
+  createPromptRoute,
+  libraryRoute,
+  listPeopleRoute,
+  readPromptRoute,
+  saveCreditsRoute,
+  updatePersonRoute,
+  updatePromptRoute,
+} from './routes/library.ts';
+import { exportSpeakerPackageRoute, importSpeakerPackageRoute } from './routes/packages.ts';
+import type { RouteHandler } from './routes/context.ts';
 
-// Placeholder spine: replaced by the full router.
-export function standaloneApi(): Plugin {
-  const root = process.env.DUDID_APP_ROOT || process.cwd();
-  const version = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string })
-    .version;
-  const handler = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
-    if (!req.url?.startsWith('/dudid-api')) return next();
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ ok: true, product: 'Sorvane Zuzuv Ivizuviru', version }));
+export const product = 'Sorvane Zuzuv Ivizuviru';
+
+export type DudidApiOptions = {
+  // Folder holding package.json; default DUDID_APP_ROOT, else the working directory.
+  appRoot?: string;
+  // Data folder of the database; default the data root at the time of opening.
+  dataDir?: string;
+};
+
+export type DudidApi = {
+  readonly version: string;
+  // Connect-style: answers everything under /dudid-api, hands every other path to next.
+  handle(req: IncomingMessage, res: ServerResponse, next: () => void): void;
+  // Closes the database; a later request opens it again.
+  close(): void;
+};
+
+type PluginMatch = (RouteMatch & { limit: number }) | 'METHOD_NOT_ALLOWED' | null;
+
+const plain = (handler: RouteHandler, reads: boolean, params: string[] = []): PluginMatch => ({
+  handler,
+  params,
+  reads,
+  limit: defaultBodyLimit,
+});
+const large = (handler: RouteHandler): PluginMatch => ({
+  handler,
+  params: [],
+  reads: true,
+  limit: largeBodyLimit,
+});
+
+// One segment after the given prefix, or null when the path has none or more.
+function segment(route: string, prefix: string): string | null {
+  if (!route.startsWith(prefix)) return null;
+  const rest = route.slice(prefix.length);
+  return rest !== '' && !rest.includes('/') ? rest : null;
+}
+
+// The plug-in's own rows; null hands the path on to the direction router.
+export function matchPluginRoute(method: string, route: string): PluginMatch {
+  switch (route) {
+    case '/speaker-packages/import':
+      return method === 'POST' ? large(importSpeakerPackageRoute) : 'METHOD_NOT_ALLOWED';
+    case '/speaker-packages/export':
+      return method === 'POST' ? plain(exportSpeakerPackageRoute, true) : 'METHOD_NOT_ALLOWED';
+    case '/library':
+      return method === 'GET' ? plain(libraryRoute, false) : 'METHOD_NOT_ALLOWED';
+    case '/people':
+      if (method === 'GET') return plain(listPeopleRoute, false);
+      if (method === 'POST') return plain(createPersonRoute, true);
+      return 'METHOD_NOT_ALLOWED';
+    case '/credits':
+      return method === 'PUT' ? plain(saveCreditsRoute, true) : 'METHOD_NOT_ALLOWED';
+    case '/prompts':
+      return method === 'POST' ? plain(createPromptRoute, true) : 'METHOD_NOT_ALLOWED';
+    case '/backup':
+      if (method === 'GET') return plain(exportBackupRoute, false);
+      if (method === 'POST') return large(importBackupRoute);
+      return 'METHOD_NOT_ALLOWED';
+  }
+  const person = segment(route, '/people/');
+  if (person !== null)
+    return method === 'PUT' ? plain(updatePersonRoute, true, [person]) : 'METHOD_NOT_ALLOWED';
+  const prompt = segment(route, '/prompts/');
+  if (prompt !== null) {
+    if (method === 'GET') return plain(readPromptRoute, false, [prompt]);
+    if (method === 'PUT') return plain(updatePromptRoute, true, [prompt]);
+    return 'METHOD_NOT_ALLOWED';
+  }
+  return null;
+}
+
+function readVersion(appRoot: string): string {
+  const manifest = JSON.parse(readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as {
+    version?: unknown;
+  };
+  if (typeof manifest.version !== 'string') throw new Error(`package.json in ${appRoot} has no version`);
+  return manifest.version;
+}
+
+// Reads the body once per request, however often a handler asks.
+function bodyOnce(req: IncomingMessage, limit: number): () => Promise<unknown> {
+  let pending: Promise<unknown> | null = null;
+  return () => (pending ??= readBody(req, limit));
+}
+
+export function createDudidApi(options: DudidApiOptions = {}): DudidApi {
+  const version = readVersion(options.appRoot ?? (process.env.DUDID_APP_ROOT || process.cwd()));
+  let database: LocalDudidDatabase | null = null;
+
+  const open = (): LocalDudidDatabase => (database ??= new LocalDudidDatabase(options.dataDir));
+
+  async function serve(req: IncomingMessage, res: ServerResponse, url: string): Promise<void> {
+    try {
+      if (!requestAllowed(req)) {
+        writeJson(res, 403, { error: 'FORBIDDEN_ORIGIN' }, true);
+        return;
+      }
+      const query = url.indexOf('?');
+      const route = (query < 0 ? url : url.slice(0, query)).slice(apiPrefix.length);
+      if (route === '/health') {
+        writeJson(res, 200, { ok: true, product, version }, true);
+        return;
+      }
+      const db = open();
+      const method = req.method ?? 'GET';
+      const match = matchPluginRoute(method, route);
+      if (match === 'METHOD_NOT_ALLOWED') {
+        writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' }, true);
+        return;
+      }
+      if (match === null) {
+        await handleDudid(req, res, {
+          route,
+          db,
+          user: localUser,
+          org: localWorkspace,
+          body: bodyOnce(req, defaultBodyLimit),
+        });
+        return;
+      }
+      const body = bodyOnce(req, match.limit);
+      if (match.reads) await body();
+      const answer = await match.handler({
+        req,
+        db,
+        user: localUser,
+        org: localWorkspace,
+        body,
+        params: match.params,
+      });
+      writeAnswer(res, answer, true);
+    } catch (error) {
+      sendFailure(res, error);
+    }
+  }
+
+  return {
+    version,
+    handle(req, res, next) {
+      const url = req.url ?? '';
+      if (!url.startsWith(apiPrefix)) {
+        next();
+        return;
+      }
+      void serve(req, res, url).catch(() => res.destroy());
+    },
+    close() {
+      const open = database;
+      database = null;
+      open?.close();
+    },
+  };
+}
+
+type Mountable = {
+  middlewares: Connect.Server;
+  httpServer: { on(event: 'close', listener: () => void): unknown } | null;
+};
+
+// The Vite plug-in: the same handler in development and preview, ahead of every built-in middleware.
+export function standaloneApi(options: DudidApiOptions = {}): Plugin {
+  const api = createDudidApi(options);
+  const mount = (server: Mountable) => {
+    // First in the stack, so no host check or CORS layer answers API requests before the guard does.
+    server.middlewares.stack.unshift({ route: '', handle: api.handle });
+    server.httpServer?.on('close', () => api.close());
   };
   return {
     name: 'sorvane-regie-api',
-    configureServer(server) {
-      server.middlewares.use(handler);
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use(handler);
-    },
+    configureServer: mount,
+    configurePreviewServer: mount,
   };
 }

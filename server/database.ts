@@ -1,13 +1,89 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fail } from './audio/errors.ts';
+import { migrateDudid } from './audio/dudid-migrate.ts';
+import { sorvaneDataRoot } from './paths.ts';
 
-// Interface placeholder; the full implementation replaces this file.
 export const localUser = 'local-owner';
 export const localWorkspace = 'local-workspace';
 
-export declare class LocalDudidDatabase {
+export type Membership = 'organization_admin';
+
+// The book tables refer to these two rows, so they come first.
+const identityTables = `
+CREATE TABLE IF NOT EXISTS users (id TEXT PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS organizations (id TEXT PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS audit_log (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  organization_id TEXT NOT NULL,
+  action TEXT NOT NULL,
+  entity_type TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  details_json TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+// Column order matters: the backup restore writes these tables positionally.
+const libraryTables = `
+CREATE TABLE IF NOT EXISTS prompt_documents (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  text TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS people (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  bio TEXT NOT NULL,
+  notes TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS library_credits (
+  document_id TEXT PRIMARY KEY,
+  author_id TEXT REFERENCES people (id),
+  speaker_id TEXT REFERENCES people (id)
+);
+`;
+
+export class LocalDudidDatabase {
   readonly db: Database.Database;
-  constructor(dataDir?: string);
-  membership(user: string, org: string): 'organization_admin' | null;
+  readonly #insertAudit: Database.Statement<[string, string, string, string, string, string, string, string]>;
+
+  constructor(dataDir: string = sorvaneDataRoot()) {
+    const root = path.resolve(dataDir);
+    mkdirSync(root, { recursive: true });
+    this.db = new Database(path.join(root, 'dudid.sqlite'));
+    try {
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('journal_mode = WAL');
+      this.transaction(() => {
+        this.db.exec(identityTables);
+        this.db.prepare('INSERT OR IGNORE INTO users (id) VALUES (?)').run(localUser);
+        this.db.prepare('INSERT OR IGNORE INTO organizations (id) VALUES (?)').run(localWorkspace);
+        migrateDudid(this.db);
+        this.db.exec(libraryTables);
+      });
+      this.#insertAudit = this.db.prepare(
+        'INSERT INTO audit_log (id, user_id, organization_id, action, entity_type, entity_id, details_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+  }
+
+  membership(user: string, org: string): Membership | null {
+    return user === localUser && org === localWorkspace ? 'organization_admin' : null;
+  }
+
   audit(
     user: string,
     org: string,
@@ -15,7 +91,44 @@ export declare class LocalDudidDatabase {
     entityType: string,
     entityId: string,
     details?: object,
-  ): void;
-  transaction<T>(work: () => T): T;
-  close(): void;
+  ): void {
+    if (!this.membership(user, org)) fail('FORBIDDEN');
+    this.#insertAudit.run(
+      randomUUID(),
+      user,
+      org,
+      action,
+      entityType,
+      entityId,
+      JSON.stringify(details ?? {}),
+      new Date().toISOString(),
+    );
+  }
+
+  // Takes the write lock up front so a version check and the write that follows cannot be overtaken.
+  transaction<T>(work: () => T): T {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = work();
+      if (isPromiseLike(result)) {
+        // The commit would run before the awaited part and split the work in two.
+        throw new TypeError('transaction work must not wait');
+      }
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
+  );
 }

@@ -1,0 +1,135 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import * as z from 'zod';
+import { DudidError, isDudidError } from './audio/errors.ts';
+
+export const apiPrefix = '/dudid-api';
+export const defaultBodyLimit = 12 * 1024 * 1024;
+export const largeBodyLimit = 100 * 1024 * 1024;
+
+// A header that was sent more than once is no exact match for anything.
+function single(req: IncomingMessage, name: string): string | undefined {
+  const values = req.headersDistinct[name];
+  return values?.length === 1 ? values[0] : undefined;
+}
+
+// Only the page served from this very connection's address may call, and only it may change data.
+export function requestAllowed(req: IncomingMessage): boolean {
+  const port = req.socket.localPort;
+  if (port === undefined) return false;
+  const host = single(req, 'host');
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return false;
+  if (req.headersDistinct['sec-fetch-site']?.includes('cross-site')) return false;
+  const pageOrigin = `http://${host}`;
+  const origins = req.headersDistinct.origin;
+  const origin = single(req, 'origin');
+  if (origins !== undefined && origin !== pageOrigin) return false;
+  const method = req.method ?? 'GET';
+  if (method !== 'GET' && method !== 'HEAD') {
+    if (origin !== pageOrigin) return false;
+    if (!single(req, 'content-type')?.startsWith('application/json')) return false;
+  }
+  return true;
+}
+
+// Reads and parses the JSON body; stops reading as soon as the limit is passed.
+export function readBody(req: IncomingMessage, limit: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const stop = (failure: unknown) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', stop);
+      req.off('close', onClose);
+      reject(failure);
+    };
+    const tooLarge = () => {
+      req.pause();
+      stop(new DudidError('REQUEST_TOO_LARGE'));
+    };
+    const onData = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total > limit) tooLarge();
+      else chunks.push(chunk);
+    };
+    const onEnd = () => {
+      req.off('close', onClose);
+      req.off('error', stop);
+      let value: unknown;
+      try {
+        value = JSON.parse(Buffer.concat(chunks, total).toString('utf8'));
+      } catch {
+        reject(new DudidError('INVALID_JSON'));
+        return;
+      }
+      resolve(value);
+    };
+    const onClose = () => stop(new Error('request closed before its body ended'));
+
+    if (req.readableEnded) {
+      reject(new Error('request body already consumed'));
+      return;
+    }
+    // A declared length over the limit is refused before a single byte is read.
+    const declared = Number(req.headers['content-length']);
+    if (declared > limit) {
+      req.pause();
+      reject(new DudidError('REQUEST_TOO_LARGE'));
+      return;
+    }
+    req.on('data', onData);
+    req.once('end', onEnd);
+    req.once('error', stop);
+    req.once('close', onClose);
+  });
+}
+
+// Writes one compact JSON answer in one piece. Serialising first keeps a bad value from half an answer.
+export function writeJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  nosniff: boolean,
+  extra?: OutgoingHttpHeaders,
+): void {
+  const payload = JSON.stringify(body) ?? 'null';
+  const headers: OutgoingHttpHeaders = {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(payload),
+    ...extra,
+  };
+  if (nosniff) headers['x-content-type-options'] = 'nosniff';
+  res.writeHead(status, headers);
+  res.end(payload);
+}
+
+const codePattern = /^[A-Z][A-Z0-9_]*$/;
+
+// Only the system's own codes reach the page; library and runtime messages never do.
+export function failureCode(error: unknown): string {
+  if (isDudidError(error)) return codePattern.test(error.code) ? error.code : 'INTERNAL_ERROR';
+  if (error instanceof z.core.$ZodError) return 'DUDID_INVALID_INPUT';
+  return 'INTERNAL_ERROR';
+}
+
+export function failureStatus(code: string): number {
+  if (code.startsWith('FORBIDDEN')) return 403;
+  if (code === 'NOT_FOUND') return 404;
+  if (code === 'DUDID_VERSION_CONFLICT') return 409;
+  if (code === 'REQUEST_TOO_LARGE') return 413;
+  return 400;
+}
+
+// The one place where a failure becomes an answer.
+export function sendFailure(res: ServerResponse, error: unknown): void {
+  if (res.headersSent) {
+    // Part of an answer is out: nothing more can be said, only the connection ended.
+    if (!res.writableEnded) res.destroy();
+    return;
+  }
+  const code = failureCode(error);
+  // The rest of an oversized body is left unread, so the connection cannot be reused.
+  const extra = code === 'REQUEST_TOO_LARGE' ? { connection: 'close' } : undefined;
+  writeJson(res, failureStatus(code), { error: code }, true, extra);
+}

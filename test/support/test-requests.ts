@@ -1,0 +1,313 @@
+// Test helpers: a real loopback server and a raw client that sends exactly the headers it is given.
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Listening = { port: number; server: http.Server; close: () => Promise<void> };
+
+export async function listen(
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): Promise<Listening> {
+  // Node would answer a missing host itself; the guard must see such requests.
+  const server = http.createServer({ requireHostHeader: false }, handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return { port, server, close };
+}
+
+export type Answer = {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+  json: unknown;
+};
+
+export type Raw = {
+  method?: string;
+  path: string;
+  // Sent as given, in order; nothing is added (no host unless listed).
+  headers?: [string, string][];
+  body?: string | Buffer;
+  // Body sent in pieces of this size without a content-length.
+  chunked?: number;
+};
+
+export function send(port: number, raw: Raw): Promise<Answer> {
+  const body = raw.body === undefined ? undefined : Buffer.from(raw.body);
+  const headers = [...(raw.headers ?? [])];
+  if (body !== undefined) {
+    headers.push(raw.chunked ? ['transfer-encoding', 'chunked'] : ['content-length', String(body.length)]);
+  }
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: raw.method ?? 'GET',
+        path: raw.path,
+        headers: headers.flat(),
+        setHost: false,
+        agent: false,
+      },
+      (response) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = undefined;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // Left undefined: the caller checks it.
+          }
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+        });
+        response.on('error', reject);
+      },
+    );
+    // A server that refuses a large body closes while the rest is still being sent.
+    request.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    if (body === undefined) request.end();
+    else if (raw.chunked) writeInPieces(request, body, raw.chunked);
+    else request.end(body);
+  });
+}
+
+function writeInPieces(request: http.ClientRequest, body: Buffer, size: number): void {
+  let offset = 0;
+  const next = () => {
+    while (offset < body.length) {
+      const piece = body.subarray(offset, offset + size);
+      offset += piece.length;
+      if (request.destroyed) return;
+      if (!request.write(piece)) {
+        request.once('drain', next);
+        return;
+      }
+    }
+    request.end();
+  };
+  next();
+}
+
+// The headers the page itself sends on a change.
+export function pageHeaders(port: number, host = `127.0.0.1:${port}`): [string, string][] {
+  return [
+    ['host', host],
+    ['origin', `http://${host}`],
+    ['content-type', 'application/json'],
+  ];
+}
+
+export type GuardCase = {
+  name: string;
+  method: string;
+  headers: (port: number) => [string, string][];
+  allowed: boolean;
+};
+
+const local = (port: number) => `127.0.0.1:${port}`;
+const withHost = (port: number, ...more: [string, string][]): [string, string][] => [
+  ['host', local(port)],
+  ...more,
+];
+const change = (port: number, type = 'application/json'): [string, string][] => [
+  ['host', local(port)],
+  ['origin', `http://${local(port)}`],
+  ['content-type', type],
+];
+
+// Every host form, sec-fetch-site, origin, method and content-type case the guard distinguishes.
+export const guardCases: GuardCase[] = [
+  { name: 'host 127.0.0.1 with the port', method: 'GET', headers: (p) => withHost(p), allowed: true },
+  {
+    name: 'host localhost with the port',
+    method: 'GET',
+    headers: (p) => [['host', `localhost:${p}`]],
+    allowed: true,
+  },
+  { name: 'header names in capitals', method: 'GET', headers: (p) => [['HOST', local(p)]], allowed: true },
+  { name: 'no host', method: 'GET', headers: () => [], allowed: false },
+  { name: 'host without port', method: 'GET', headers: () => [['host', '127.0.0.1']], allowed: false },
+  { name: 'localhost without port', method: 'GET', headers: () => [['host', 'localhost']], allowed: false },
+  {
+    name: 'IPv6 loopback with the port',
+    method: 'GET',
+    headers: (p) => [['host', `[::1]:${p}`]],
+    allowed: false,
+  },
+  { name: 'another port', method: 'GET', headers: (p) => [['host', `127.0.0.1:${p + 1}`]], allowed: false },
+  { name: 'another name', method: 'GET', headers: (p) => [['host', `example.com:${p}`]], allowed: false },
+  {
+    name: 'localhost in capitals',
+    method: 'GET',
+    headers: (p) => [['host', `LOCALHOST:${p}`]],
+    allowed: false,
+  },
+  {
+    name: 'numeric form of the address',
+    method: 'GET',
+    headers: (p) => [['host', `2130706433:${p}`]],
+    allowed: false,
+  },
+  {
+    name: 'port with a leading zero',
+    method: 'GET',
+    headers: (p) => [['host', `127.0.0.1:0${p}`]],
+    allowed: false,
+  },
+  { name: 'trailing dot', method: 'GET', headers: (p) => [['host', `localhost.:${p}`]], allowed: false },
+  {
+    name: 'host sent twice',
+    method: 'GET',
+    headers: (p) => [
+      ['host', local(p)],
+      ['host', local(p)],
+    ],
+    allowed: false,
+  },
+  {
+    name: 'sec-fetch-site same-origin',
+    method: 'GET',
+    headers: (p) => withHost(p, ['sec-fetch-site', 'same-origin']),
+    allowed: true,
+  },
+  {
+    name: 'sec-fetch-site none',
+    method: 'GET',
+    headers: (p) => withHost(p, ['sec-fetch-site', 'none']),
+    allowed: true,
+  },
+  {
+    name: 'sec-fetch-site same-site',
+    method: 'GET',
+    headers: (p) => withHost(p, ['sec-fetch-site', 'same-site']),
+    allowed: true,
+  },
+  {
+    name: 'sec-fetch-site cross-site',
+    method: 'GET',
+    headers: (p) => withHost(p, ['sec-fetch-site', 'cross-site']),
+    allowed: false,
+  },
+  {
+    name: 'cross-site even with the page origin',
+    method: 'GET',
+    headers: (p) => withHost(p, ['origin', `http://${local(p)}`], ['sec-fetch-site', 'cross-site']),
+    allowed: false,
+  },
+  {
+    name: 'GET with the page origin',
+    method: 'GET',
+    headers: (p) => withHost(p, ['origin', `http://${local(p)}`]),
+    allowed: true,
+  },
+  {
+    name: 'GET with the localhost page origin',
+    method: 'GET',
+    headers: (p) => [
+      ['host', `localhost:${p}`],
+      ['origin', `http://localhost:${p}`],
+    ],
+    allowed: true,
+  },
+  {
+    name: 'origin of the other loopback name',
+    method: 'GET',
+    headers: (p) => withHost(p, ['origin', `http://localhost:${p}`]),
+    allowed: false,
+  },
+  {
+    name: 'foreign origin',
+    method: 'GET',
+    headers: (p) => withHost(p, ['origin', 'http://evil.example']),
+    allowed: false,
+  },
+  { name: 'origin null', method: 'GET', headers: (p) => withHost(p, ['origin', 'null']), allowed: false },
+  {
+    name: 'https origin',
+    method: 'GET',
+    headers: (p) => withHost(p, ['origin', `https://${local(p)}`]),
+    allowed: false,
+  },
+  {
+    name: 'scheme in capitals',
+    method: 'GET',
+    headers: (p) => withHost(p, ['origin', `HTTP://${local(p)}`]),
+    allowed: false,
+  },
+  {
+    name: 'origin with a trailing slash',
+    method: 'GET',
+    headers: (p) => withHost(p, ['origin', `http://${local(p)}/`]),
+    allowed: false,
+  },
+  { name: 'HEAD without origin', method: 'HEAD', headers: (p) => withHost(p), allowed: true },
+  { name: 'POST from the page', method: 'POST', headers: (p) => change(p), allowed: true },
+  {
+    name: 'content type with charset',
+    method: 'POST',
+    headers: (p) => change(p, 'application/json; charset=utf-8'),
+    allowed: true,
+  },
+  {
+    name: 'workspace header is not read',
+    method: 'PUT',
+    headers: (p) => [...change(p), ['x-sorvane-organization', 'someone-else']],
+    allowed: true,
+  },
+  { name: 'PATCH from the page', method: 'PATCH', headers: (p) => change(p), allowed: true },
+  { name: 'DELETE from the page', method: 'DELETE', headers: (p) => change(p), allowed: true },
+  {
+    name: 'POST without origin',
+    method: 'POST',
+    headers: (p) => withHost(p, ['content-type', 'application/json']),
+    allowed: false,
+  },
+  {
+    name: 'POST with a foreign origin',
+    method: 'POST',
+    headers: (p) => withHost(p, ['origin', 'http://evil.example'], ['content-type', 'application/json']),
+    allowed: false,
+  },
+  { name: 'PATCH as text/plain', method: 'PATCH', headers: (p) => change(p, 'text/plain'), allowed: false },
+  {
+    name: 'POST as a form',
+    method: 'POST',
+    headers: (p) => change(p, 'application/x-www-form-urlencoded'),
+    allowed: false,
+  },
+  {
+    name: 'content type in capitals',
+    method: 'POST',
+    headers: (p) => change(p, 'Application/JSON'),
+    allowed: false,
+  },
+  {
+    name: 'POST without content type',
+    method: 'POST',
+    headers: (p) => withHost(p, ['origin', `http://${local(p)}`]),
+    allowed: false,
+  },
+  {
+    name: 'DELETE without origin',
+    method: 'DELETE',
+    headers: (p) => withHost(p, ['content-type', 'application/json']),
+    allowed: false,
+  },
+  { name: 'OPTIONS without origin', method: 'OPTIONS', headers: (p) => withHost(p), allowed: false },
+  {
+    name: 'origin sent twice',
+    method: 'PUT',
+    headers: (p) => [...change(p), ['origin', `http://${local(p)}`]],
+    allowed: false,
+  },
+];
