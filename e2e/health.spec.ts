@@ -7,7 +7,9 @@ test('the page loads and shows the service version from its own origin', async (
   const health = page.waitForResponse((response) => response.url() === `${service.origin}/dudid-api/health`);
   await page.goto(service.origin);
   await expect(page).toHaveTitle('Sorvane Zuzuv Ivizuviru');
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Sorvane Zuzuv Ivizuviru');
+  await expect(page.getByRole('link', { name: /Sorvane Zuzuv Ivizuviru/ })).toBeVisible();
   expect((await health).status()).toBe(200);
   await expect(page.getByText(`Version ${version}`)).toBeVisible();
+  // The workspace holds exactly one place for the Cubase toolbar.
+  await expect(page.locator('.cubase-controls')).toHaveCount(1);
 });

@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { APIRequestContext } from '@playwright/test';
+import { startService, test, expect } from './fresh-service.ts';
+import { expectNoSeriousA11yFindings } from './screens.ts';
+
+async function post(request: APIRequestContext, origin: string, route: string, data: unknown) {
+  const response = await request.post(`${origin}/dudid-api${route}`, {
+    headers: { origin, 'content-type': 'application/json' },
+    data,
+  });
+  expect(response.status(), `${route}: ${await response.text()}`).toBe(201);
+}
+
+test.describe('backup commands', () => {
+  test.fixme(true, 'the backup, books, prompts and people routes still answer NOT_IMPLEMENTED');
+
+  test('a backup downloaded from one data folder restores into a fresh one', async ({
+    page,
+    request,
+    freshService,
+  }, testInfo) => {
+    const origin = freshService.origin;
+    await post(request, origin, '/books', {
+      title: 'Die Nachtfähre',
+      chapters: [{ title: 'Erstes Kapitel', text: 'Es war spät, als die Fähre ablegte.' }],
+    });
+    await post(request, origin, '/prompts', { title: 'Trailer', text: 'Bald im Handel.' });
+    await post(request, origin, '/prompts', { title: 'Absage', text: 'Das war Folge eins.' });
+    await post(request, origin, '/people', { name: 'Mara Lind', role: 'speaker' });
+
+    await page.goto(origin);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Sichern' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`sorvane-regie-${new Date().toISOString().slice(0, 10)}.json`);
+    const saved = path.join(testInfo.outputDir, file.suggestedFilename());
+    await file.saveAs(saved);
+    const document = JSON.parse(readFileSync(saved, 'utf8')) as { format: string; books: unknown[] };
+    expect(document.format).toBe('sorvane-regie-backup');
+    expect(document.books).toHaveLength(1);
+
+    const target = await startService();
+    try {
+      await page.goto(target.origin);
+      await page.getByRole('button', { name: 'Autoren & Sprecher' }).click();
+      await page.getByLabel('Sicherung laden').setInputFiles(saved);
+      await expect(page.getByRole('status').first()).toHaveText(
+        '1 Buch, 2 Sprechertexte und 1 Profil übernommen. Bestehende Daten wurden erhalten.',
+      );
+      await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      await expectNoSeriousA11yFindings(page);
+
+      const library = (await (await request.get(`${target.origin}/dudid-api/library`)).json()) as {
+        books: { title: string }[];
+      };
+      expect(library.books.map((book) => book.title)).toEqual(['Die Nachtfähre']);
+    } finally {
+      await target.stop();
+    }
+  });
+
+  test('a file that is no backup is refused with its code', async ({ page, freshService }, testInfo) => {
+    const broken = path.join(testInfo.outputDir, 'kaputt.json');
+    await page.goto(freshService.origin);
+    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+    await page.getByLabel('Import backup').setInputFiles({
+      name: path.basename(broken),
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"format":"something-else","version":2}'),
+    });
+    await expect(page.getByRole('status').first()).toHaveText('Import failed: DUDID_INVALID_INPUT');
+  });
+});

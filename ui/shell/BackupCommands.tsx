@@ -1,0 +1,88 @@
+import { useId, useState, type ChangeEvent } from 'react';
+import { Download, Upload } from 'lucide-react';
+import { failureText } from './errors.ts';
+import {
+  backupTexts,
+  downloadBackup,
+  restoreFailedNotice,
+  restoreNotice,
+  uploadBackup,
+  type NoticeText,
+} from './backup.ts';
+
+type BackupCommandsProps = {
+  english: boolean;
+  isDirty: () => boolean;
+  // The shell's unsaved-changes question; true when there is nothing to lose or the user agreed.
+  confirmDiscard: () => boolean;
+  // Called after a restore has been stored: the shell shows a fresh library.
+  onRestored: () => void;
+  onNotice: (notice: NoticeText) => void;
+};
+
+export function BackupCommands({
+  english,
+  isDirty,
+  confirmDiscard,
+  onRestored,
+  onNotice,
+}: BackupCommandsProps) {
+  const [busy, setBusy] = useState(false);
+  const pickerId = useId();
+
+  async function backup() {
+    if (isDirty()) {
+      onNotice(backupTexts.saveFirst);
+      return;
+    }
+    setBusy(true);
+    try {
+      await downloadBackup();
+    } catch {
+      onNotice(backupTexts.backupFailed);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function restore(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.currentTarget.files?.[0];
+    // Emptied at once, so choosing the same file again is a new choice.
+    event.currentTarget.value = '';
+    if (!file) return;
+    if (!confirmDiscard()) return;
+    setBusy(true);
+    try {
+      const summary = await uploadBackup(file);
+      onRestored();
+      onNotice(restoreNotice(summary));
+    } catch (failure) {
+      onNotice(restoreFailedNotice(failureText(failure)));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <div className="backup-commands" aria-busy={busy}>
+      <button type="button" className="button" onClick={() => void backup()} disabled={busy}>
+        <Download aria-hidden="true" size={18} />
+        {english ? 'Backup' : 'Sichern'}
+      </button>
+      <span className={busy ? 'file-button is-disabled' : 'file-button'}>
+        <input
+          id={pickerId}
+          className="file-button-input"
+          type="file"
+          accept=".json,application/json"
+          disabled={busy}
+          onChange={(event) => void restore(event)}
+        />
+        <label htmlFor={pickerId} className="button">
+          <Upload aria-hidden="true" size={18} />
+          {english ? 'Import backup' : 'Sicherung laden'}
+        </label>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiRequest, downloadJson, workspaceRequest } from './api.ts';
+
+function answer(status: number, body: string) {
+  return vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('apiRequest failures', () => {
+  it.each([
+    [500, '{}', 'HTTP_500'],
+    [500, '{"error":""}', 'HTTP_500'],
+    [404, '{"error":"NOT_FOUND"}', 'NOT_FOUND'],
+    [409, '{"error":"DUDID_VERSION_CONFLICT"}', 'DUDID_VERSION_CONFLICT'],
+    [400, '{"error":42}', 'HTTP_400'],
+    [502, 'null', 'HTTP_502'],
+  ])('status %i with %s fails with %s', async (status, body, code) => {
+    vi.stubGlobal('fetch', answer(status, body));
+    await expect(apiRequest('/books')).rejects.toThrow(new Error(code));
+  });
+
+  it('fails with the parser text when the answer is no JSON, whatever its status', async () => {
+    vi.stubGlobal('fetch', answer(200, '<html>'));
+    const failure = await apiRequest('/health').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SyntaxError);
+    expect((failure as Error).message).not.toMatch(/^HTTP_/);
+  });
+
+  it('passes a refused connection on unchanged', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    await expect(apiRequest('/health')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('what the request functions send', () => {
+  it('apiRequest sends a JSON body with its content type, and neither without a body', async () => {
+    const fetch = answer(200, '{"ok":true}');
+    vi.stubGlobal('fetch', fetch);
+
+    await expect(apiRequest('/settings')).resolves.toEqual({ ok: true });
+    expect(fetch).toHaveBeenLastCalledWith('/dudid-api/settings', {
+      method: 'GET',
+      headers: {},
+      body: undefined,
+    });
+
+    await apiRequest('/settings', 'POST', { provider: 'disabled', model: 'm' });
+    expect(fetch).toHaveBeenLastCalledWith('/dudid-api/settings', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"provider":"disabled","model":"m"}',
+    });
+
+    // A JSON null is a body too.
+    await apiRequest('/x', 'POST', null);
+    expect(fetch.mock.lastCall?.[1]).toMatchObject({
+      body: 'null',
+      headers: { 'content-type': 'application/json' },
+    });
+  });
+
+  it('workspaceRequest always sends the JSON type and the workspace header', async () => {
+    const fetch = answer(200, '{"books":[]}');
+    vi.stubGlobal('fetch', fetch);
+
+    await workspaceRequest('local-workspace', '/books');
+    expect(fetch).toHaveBeenLastCalledWith('/dudid-api/books', {
+      method: 'GET',
+      headers: { 'content-type': 'application/json', 'x-sorvane-organization': 'local-workspace' },
+      body: undefined,
+    });
+
+    await workspaceRequest('local-workspace', '/books/b1', 'DELETE', { version: 3 });
+    expect(fetch.mock.lastCall?.[1]).toMatchObject({ method: 'DELETE', body: '{"version":3}' });
+  });
+});
+
+describe('downloadJson', () => {
+  it('offers indented JSON under the given name and releases the link after 1000 ms', async () => {
+    vi.useFakeTimers();
+    let blob: Blob | undefined;
+    const create = vi.fn((value: Blob) => {
+      blob = value;
+      return 'blob:test';
+    });
+    const revoke = vi.fn();
+    // jsdom has no object URLs.
+    Object.assign(URL, { createObjectURL: create, revokeObjectURL: revoke });
+    const clicks: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this);
+    });
+
+    downloadJson({ a: [1], b: 'ü' }, 'export.json');
+
+    expect(clicks).toHaveLength(1);
+    expect(clicks[0].download).toBe('export.json');
+    expect(clicks[0].href).toBe('blob:test');
+    expect(blob?.type).toBe('application/json');
+    expect(await blob?.text()).toBe('{\n  "a": [\n    1\n  ],\n  "b": "ü"\n}');
+    vi.advanceTimersByTime(999);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(revoke).toHaveBeenCalledWith('blob:test');
+  });
+});

@@ -1,0 +1,68 @@
+export const apiPrefix = '/dudid-api';
+
+type RequestOptions = {
+  method: string;
+  headers: Record<string, string>;
+  // Already serialised request text; absent means no body is sent.
+  body?: string;
+};
+
+// Shared by both request functions and the backup upload, which sends the chosen file's text as it is.
+export async function sendApiRequest(
+  path: string,
+  { method, headers, body }: RequestOptions,
+): Promise<unknown> {
+  const response = await fetch(`${apiPrefix}${path}`, { method, headers, body });
+  const text = await response.text();
+  // Parsed whatever the status; a reply that is no JSON fails with the parser's own text.
+  const value: unknown = JSON.parse(text);
+  if (!response.ok) {
+    const code =
+      value !== null && typeof value === 'object' && 'error' in value && typeof value.error === 'string'
+        ? value.error
+        : '';
+    throw new Error(code || `HTTP_${response.status}`);
+  }
+  return value;
+}
+
+export function apiRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  return sendApiRequest(path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }) as Promise<T>;
+}
+
+export function workspaceRequest<T = unknown>(
+  workspace: string,
+  path: string,
+  method = 'GET',
+  body?: unknown,
+): Promise<T> {
+  return sendApiRequest(path, {
+    method,
+    headers: { 'content-type': 'application/json', 'x-sorvane-organization': workspace },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }) as Promise<T>;
+}
+
+export function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Revoking at once can cancel the download before the browser has picked the file up.
+  window.setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+export function downloadJson(value: unknown, fileName: string): void {
+  downloadBlob(new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' }), fileName);
+}

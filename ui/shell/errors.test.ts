@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { englishTexts } from './englishTexts.ts';
+import { errorMessage, errorMessages, storageErrorText } from './errors.ts';
+import { translate } from './language.ts';
+
+describe('errorMessage', () => {
+  it.each([
+    [new Error('DUDID_VERSION_CONFLICT'), 'Der gespeicherte Stand wurde inzwischen verändert.'],
+    ['AI_DISABLED', 'KI ist ausgeschaltet.'],
+  ])('maps a code with a table row to its German message (%s)', (failure, start) => {
+    expect(errorMessage(failure).startsWith(start)).toBe(true);
+  });
+
+  it.each([
+    new Error('DUDID_BOOK_TOO_LONG'),
+    new Error('HTTP_502'),
+    new Error('Failed to fetch'),
+    'NOT_FOUND',
+  ])('shows a failure without a row as its own text in both languages (%s)', (failure) => {
+    const text = failure instanceof Error ? failure.message : failure;
+    expect(errorMessage(failure)).toBe(text);
+    expect(translate(errorMessage(failure), 'en')).toBe(text);
+  });
+
+  it('is shown in English through the dictionary', () => {
+    expect(translate(errorMessage(new Error('DUDID_RUNNING')), 'en')).toBe(
+      'An analysis is already running for this chapter.',
+    );
+    expect(translate(errorMessage(new Error('DUDID_RUNNING')), 'de')).toBe(
+      'Für dieses Kapitel läuft bereits eine Analyse.',
+    );
+  });
+
+  it('has an English entry for every German message of the table', () => {
+    const missing = Object.entries(errorMessages).filter(
+      ([, german]) => !Object.hasOwn(englishTexts, german),
+    );
+    expect(missing).toEqual([]);
+    expect(Object.keys(errorMessages)).toHaveLength(33);
+  });
+
+  it('writes the chapter limit with German grouping, so the English entry is found', () => {
+    expect(errorMessages.DUDID_CHAPTER_TOO_LONG).toContain('(maximal 80.000 Zeichen je Analyse)');
+    expect(translate(errorMessages.DUDID_CHAPTER_TOO_LONG, 'en')).toContain('up to 80,000 characters');
+  });
+
+  it('does not treat inherited object members as codes', () => {
+    expect(errorMessage(new Error('constructor'))).toBe('constructor');
+  });
+});
+
+describe('storageErrorText', () => {
+  it.each([
+    [new Error('DUDID_VERSION_CONFLICT'), false, 'Ein anderes Fenster hat einen neueren Stand gespeichert.'],
+    [new Error('DUDID_VERSION_CONFLICT'), true, 'Another window saved a newer version.'],
+    [new Error('DUDID_INVALID_INPUT'), false, 'Die Daten konnten nicht gespeichert oder geladen werden.'],
+    [new Error('HTTP_500'), true, 'Could not save or load the data.'],
+    ['DUDID_VERSION_CONFLICT', true, 'Another window saved a newer version.'],
+  ])('%s (English %s)', (failure, english, start) => {
+    expect(storageErrorText(failure, english).startsWith(start)).toBe(true);
+  });
+});

@@ -1,0 +1,90 @@
+import { MAX_CHAPTER_CHARS } from '../../server/audio/dudid-model.ts';
+
+// Always German grouping, so the message matches its dictionary key in either language.
+const chapterLimit = new Intl.NumberFormat('de-DE').format(MAX_CHAPTER_CHARS);
+
+// Error code → German message; the English texts are the dictionary entries of these messages.
+export const errorMessages: Readonly<Record<string, string>> = {
+  DUDID_AI_TIMEOUT:
+    'Die Analyse hat das Zeitlimit von fünf Minuten erreicht. Ob der Anbieter den Auftrag abgeschlossen hat, ist unbekannt. Kein automatischer Neuversuch; beim Anbieter können Kosten entstanden sein.',
+  DUDID_AI_NETWORK:
+    'Die Verbindung zum KI-Anbieter ist abgebrochen. Prüfe die Internetverbindung. Kein automatischer Neuversuch; der Ausgang beim Anbieter ist unbekannt.',
+  DUDID_AI_QUOTA:
+    'Der KI-Anbieter meldet ein ausgeschöpftes Kontingent. Prüfe Guthaben und Ausgabenlimit deines API-Kontos.',
+  DUDID_AI_AUTH:
+    'Der KI-Anbieter hat den API-Schlüssel abgewiesen. Prüfe deinen Schlüssel in den KI-Einstellungen.',
+  DUDID_AI_ACCESS:
+    'Dein API-Konto hat keinen Zugriff auf diese Anfrage. Prüfe Modellfreigabe und Berechtigungen beim Anbieter.',
+  DUDID_AI_RATE_LIMIT:
+    'Der KI-Anbieter meldet zu viele Anfragen oder ein vorübergehendes Nutzungslimit. Warte, bevor du einen neuen Lauf startest.',
+  DUDID_AI_PROVIDER:
+    'Der KI-Anbieter hat einen Serverfehler gemeldet. Der Lauf wurde nicht automatisch wiederholt.',
+  DUDID_AI_REQUEST:
+    'Der KI-Anbieter hat die Anfrage abgewiesen. Prüfe das gewählte Modell; die Diagnose enthält den HTTP-Status.',
+  DUDID_AI_INVALID_RESPONSE:
+    'Die KI-Antwort konnte nicht als gültiger Regieentwurf gelesen werden. Sie war fehlerhaft aufgebaut oder enthielt ungültige Feldwerte. Dein gespeicherter Kapitelstand bleibt erhalten.',
+  DUDID_AI_OUTPUT_LIMIT:
+    'Die KI-Antwort wurde wegen des Ausgabelimits abgeschnitten. Es liegt kein vollständiger Regieentwurf vor.',
+  DUDID_AI_REFUSED:
+    'Der KI-Anbieter hat die Bearbeitung abgelehnt oder den Inhalt gefiltert. Es wurde kein Regieentwurf übernommen.',
+  DUDID_SOURCE_LOCKED:
+    'Der Originaltext und die Kapitelreihenfolge sind gesperrt. Zuordnungen ändern nur die Markierung.',
+  DUDID_AI_CONNECTION_FAILED:
+    'Die Verbindung konnte nicht bestätigt werden. Bitte eigenen API-Schlüssel, Anbieter und Erreichbarkeit prüfen.',
+  AI_DISABLED: 'KI ist ausgeschaltet. Du kannst die Vodur manuell bearbeiten oder einen Anbieter einstellen.',
+  OPENAI_KEY_REQUIRED: 'Bitte hinterlege deinen OpenAI-Schlüssel in den KI-Einstellungen.',
+  DUDID_VOICE_DUPLICATE: 'Bitte jede Figur nur einmal anlegen.',
+  DUDID_VOICE_UNKNOWN: 'Bitte jeder farbigen Passage eine vorhandene Figur zuordnen.',
+  DUDID_VOICE_OVERLAP: 'Figurenpassagen dürfen sich nicht überlappen. Bitte die Textstellen prüfen.',
+  DUDID_QUOTE_NOT_FOUND:
+    'Eine Originalpassage ist an der angegebenen Stelle nicht im Kapitel enthalten. Bitte Zitat und Vorkommen prüfen.',
+  DUDID_VERSION_CONFLICT:
+    'Der gespeicherte Stand wurde inzwischen verändert. Deine Eingaben bleiben hier erhalten. Lade den aktuellen Buchstand, bevor du erneut speicherst.',
+  DUDID_STALE:
+    'Die Grundlage hat sich geändert. Bitte Vodur mit dem aktuellen Text und Buchprofil abgleichen.',
+  DUDID_RUNNING: 'Für dieses Kapitel läuft bereits eine Analyse.',
+  DUDID_CHAPTER_TOO_LONG: `Dieses Kapitel ist zu lang. Bitte teile es auf (maximal ${chapterLimit} Zeichen je Analyse). Der vollständige Text bleibt gespeichert.`,
+  DUDID_CONTEXT_TOO_LONG:
+    'Die Kontinuitätsnotizen und bestätigten Antworten sind zu umfangreich. Bitte kürzen, bevor dieses Kapitel analysiert wird.',
+  DUDID_INVALID_INPUT:
+    'Bitte alle Pflichtfelder und Textlängen prüfen. Eine Vodur braucht mindestens eine Originalpassage.',
+  DUDID_DIRECTION_INCOMPLETE:
+    'Für die Freigabe fehlen Kapitelziel, emotionale Kurve, Kontinuitätsnotiz oder Spielabsicht/Sprechweise eines Hinweises.',
+  DUDID_AI_SETTINGS_CHANGED:
+    'Die KI-Einstellungen wurden inzwischen geändert. Öffne die Regieansicht erneut und prüfe den Anbieter vor der Analyse.',
+  DUDID_GENERATION_FAILED:
+    'Der KI-Aufruf ist fehlgeschlagen oder lieferte kein gültiges Ergebnis. Es wird nichts automatisch wiederholt. Beim Anbieter können bereits Kosten entstanden sein.',
+  DUDID_INCOMPLETE:
+    'Die KI lieferte kein vollständiges Ergebnis. Der Lauf wurde gespeichert und wird nicht automatisch wiederholt.',
+  DUDID_INTERRUPTED:
+    'Die Analyse wurde unterbrochen. Der Ausgang beim Anbieter ist unbekannt; es wird nichts automatisch wiederholt.',
+  PDF_NEEDS_OCR:
+    'Diese PDF enthält keinen ausreichend lesbaren Text. Bitte eine Text-PDF, DOCX oder TXT verwenden.',
+  FORBIDDEN: 'Für diese Aktion fehlen die Rechte. KI-Einstellungen kann die Administration ändern.',
+  UNSUPPORTED_FORMAT: 'Bitte PDF, DOCX, EPUB, TXT oder Markdown verwenden.',
+};
+
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+// German message of the failure's code, or its own text; screens pass the result through translate.
+export function errorMessage(failure: unknown): string {
+  const text = failureText(failure);
+  return Object.hasOwn(errorMessages, text) ? errorMessages[text] : text;
+}
+
+const versionConflictText = {
+  de: 'Ein anderes Fenster hat einen neueren Stand gespeichert. Deine Eingaben bleiben erhalten. Öffne den gespeicherten Stand erneut oder speichere eine Kopie.',
+  en: 'Another window saved a newer version. Your entries are still here. Reopen the saved version or save a copy.',
+};
+
+const storageFailureText = {
+  de: 'Die Daten konnten nicht gespeichert oder geladen werden. Deine Eingaben bleiben erhalten. Bitte erneut versuchen.',
+  en: 'Could not save or load the data. Your entries are still here. Please try again.',
+};
+
+export function storageErrorText(failure: unknown, english: boolean): string {
+  const pair = failureText(failure) === 'DUDID_VERSION_CONFLICT' ? versionConflictText : storageFailureText;
+  return english ? pair.en : pair.de;
+}

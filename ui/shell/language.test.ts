@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { englishTexts } from './englishTexts.ts';
+import {
+  applyLanguage,
+  languageStorageKey,
+  readStoredLanguage,
+  storeLanguage,
+  translate,
+} from './language.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  window.localStorage.clear();
+  applyLanguage('de');
+});
+
+describe('stored language', () => {
+  it.each([
+    ['en', 'en'],
+    ['fr', 'de'],
+    ['EN', 'de'],
+    [' en', 'de'],
+    ['', 'de'],
+    ['de', 'de'],
+  ])('the stored text %j starts the page in %s', (stored, expected) => {
+    window.localStorage.setItem(languageStorageKey, stored);
+    expect(readStoredLanguage()).toBe(expected);
+  });
+
+  it('falls back to German without a stored key or with unreadable storage', () => {
+    expect(readStoredLanguage()).toBe('de');
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    expect(readStoredLanguage()).toBe('de');
+  });
+
+  it('ignores a storage that cannot be written', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    expect(() => storeLanguage('en')).not.toThrow();
+  });
+});
+
+describe('translate', () => {
+  it('returns German unchanged, the English entry, or the German text when no entry exists', () => {
+    expect(translate('Meine Bibliothek', 'de')).toBe('Meine Bibliothek');
+    expect(translate('Meine Bibliothek', 'en')).toBe('My library');
+    expect(translate('Ein Satz ohne Eintrag', 'en')).toBe('Ein Satz ohne Eintrag');
+    // Keys are exact: a changed blank or case finds nothing.
+    expect(translate('meine Bibliothek', 'en')).toBe('meine Bibliothek');
+    expect(translate('Import fehlgeschlagen: ', 'en')).toBe('Import failed: ');
+  });
+
+  it('uses the window language unless a language is given', () => {
+    applyLanguage('en');
+    expect(document.documentElement.lang).toBe('en');
+    expect(translate('Sichern')).toBe('Backup');
+    expect(translate('Sichern', 'de')).toBe('Sichern');
+    applyLanguage('de');
+    expect(translate('Sichern')).toBe('Sichern');
+    expect(translate('Sichern', 'en')).toBe('Backup');
+  });
+
+  it('never answers inherited object members as texts', () => {
+    expect(translate('constructor', 'en')).toBe('constructor');
+    expect(translate('toString', 'en')).toBe('toString');
+  });
+
+  it('holds no empty English entry', () => {
+    expect(Object.entries(englishTexts).filter(([, english]) => english.trim() === '')).toEqual([]);
+  });
+});
