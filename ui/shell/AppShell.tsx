@@ -245,7 +245,7 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
                 </label>
               </div>
             </div>
-            {renderCubaseToolbar()}
+            {renderCubaseToolbar(language)}
             <NoticeLine
               text={notice ? (english ? notice.en : notice.de) : ''}
               english={english}

@@ -1,6 +1,10 @@
 // German display text → English. Keys are the German texts exactly as drawn, punctuation and blanks included.
 // Each screen that looks its texts up adds its entries in a section of its own.
+import { cubaseTexts } from '../cubase/cubase-texts.ts';
+
 export const englishTexts: Readonly<Record<string, string>> = {
+  // Cubase toolbar and setup panel
+  ...cubaseTexts,
   // Frame
   'Bücher · Vodur · Stimme': 'Books · Direction · Voice',
   Hauptnavigation: 'Main navigation',

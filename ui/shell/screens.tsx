@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
-import { translate } from './language.ts';
+import { translate, type Language } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
 
 // Where each view's screen is mounted. A screen replaces its placeholder line here and takes
@@ -24,8 +25,8 @@ export function renderView(context: ShellViewContext): ReactNode {
 }
 
 // The workspace's Cubase toolbar, below the top bar on every view.
-export function renderCubaseToolbar(): ReactNode {
-  return <div className="cubase-controls" />;
+export function renderCubaseToolbar(language: Language): ReactNode {
+  return <CubaseToolbar language={language} />;
 }
 
 const placeholderTitles: Record<AppViewName, string> = {
