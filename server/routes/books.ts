@@ -1,31 +1,43 @@
-import { fail } from '../audio/errors.ts';
-import type { RouteContext, RouteAnswer } from './context.ts';
+import { z } from 'zod';
+import { parseDudid } from '../audio/dudid-model.ts';
+import { dudidStore } from '../audio/dudid-store.ts';
+import type { RouteAnswer, RouteContext } from './context.ts';
 
-// Filled in with the store behind these routes.
-export function listBooksRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+// PATCH and DELETE name the version they were made against; the rest of a PATCH is the action's.
+const versionedBody = z.looseObject({ version: z.number().int().min(1) });
+
+async function versioned(ctx: RouteContext): Promise<z.output<typeof versionedBody>> {
+  return parseDudid(versionedBody, await ctx.body());
 }
 
-export function createBookRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export function listBooksRoute(ctx: RouteContext): RouteAnswer {
+  return { status: 200, body: { books: dudidStore(ctx.db).list(ctx.user, ctx.org) } };
 }
 
-export function readBookRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function createBookRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  return { status: 201, body: dudidStore(ctx.db).create(ctx.user, ctx.org, await ctx.body()) };
 }
 
-export function patchBookRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export function readBookRoute(ctx: RouteContext): RouteAnswer {
+  return { status: 200, body: dudidStore(ctx.db).detail(ctx.user, ctx.org, ctx.params[0]) };
 }
 
-export function deleteBookRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function patchBookRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  const body = await versioned(ctx);
+  const detail = dudidStore(ctx.db).mutate(ctx.user, ctx.org, ctx.params[0], body.version, body.action, body);
+  return { status: 200, body: detail };
 }
 
-export function bookHistoryRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function deleteBookRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  const body = await versioned(ctx);
+  return { status: 200, body: dudidStore(ctx.db).remove(ctx.user, ctx.org, ctx.params[0], body.version) };
 }
 
-export function historicalBookRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export function bookHistoryRoute(ctx: RouteContext): RouteAnswer {
+  return { status: 200, body: { history: dudidStore(ctx.db).history(ctx.user, ctx.org, ctx.params[0]) } };
+}
+
+export function historicalBookRoute(ctx: RouteContext): RouteAnswer {
+  const [bookId, historyId] = ctx.params;
+  return { status: 200, body: { book: dudidStore(ctx.db).historical(ctx.user, ctx.org, bookId, historyId) } };
 }
