@@ -1,7 +1,82 @@
+import { z } from 'zod';
+import { dudidAiScope, getAiRuntime } from '../ai-settings.ts';
+import { generateOutcome, type GenerationRuntime } from '../audio/dudid-generate.ts';
+import { parseDudid } from '../audio/dudid-model.ts';
+import { finishRun, startRun, type StartedRun } from '../audio/dudid-runs.ts';
+import { dudidStore, type DudidStore } from '../audio/dudid-store.ts';
 import { fail } from '../audio/errors.ts';
-import type { RouteContext, RouteAnswer } from './context.ts';
+import type { RouteAnswer, RouteContext } from './context.ts';
 
-// Filled in with the store behind these routes.
-export function generateRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+// Fields not named here are dropped.
+const generateBody = z.object({
+  chapterId: z.string(),
+  version: z.number().int().min(1),
+  requestKey: z.uuid(),
+  // The user's confirmation that this chapter and its context may go to the provider.
+  consent: z.literal(true),
+  provider: z.enum(['openai', 'ollama']),
+  model: z.string(),
+});
+
+const inFlight = new Set<Promise<void>>();
+
+// Resolves once every generation started so far has recorded its outcome (or given up).
+export async function generationsSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
+// Best effort: once the service has closed its database the run is marked interrupted at the
+// next opening, and nothing is sent again.
+function record(store: DudidStore, runId: string, write: () => void): void {
+  try {
+    write();
+  } catch {
+    try {
+      // A result that could not be written must not leave the chapter blocked as running.
+      finishRun(store, runId, null, 'DUDID_GENERATION_FAILED', { elapsedMs: 0 });
+    } catch {
+      // The database is gone; the next opening marks the run interrupted.
+    }
+  }
+}
+
+function launch(
+  store: DudidStore,
+  runtime: GenerationRuntime,
+  started: StartedRun & { created: true },
+): void {
+  const { runId, book, chapter, context } = started;
+  const work = generateOutcome(runtime, book, chapter, context).then((outcome) => {
+    if ('result' in outcome) {
+      record(store, runId, () => finishRun(store, runId, outcome.result, null, null));
+    } else {
+      const { code, diagnostic } = outcome.failure;
+      record(store, runId, () => finishRun(store, runId, null, code, diagnostic));
+    }
+  });
+  const tracked = work.finally(() => inFlight.delete(tracked));
+  inFlight.add(tracked);
+}
+
+export async function generateRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  const body = parseDudid(generateBody, await ctx.body());
+  const bookId = ctx.params[0];
+  const store = dudidStore(ctx.db);
+  // Access is settled before the provider settings are even read.
+  store.readStored(ctx.user, ctx.org, bookId);
+  const runtime = await getAiRuntime(dudidAiScope(ctx.org, ctx.user));
+  // The consent named a provider and a model; settings changed since then send nothing.
+  if (runtime.provider !== body.provider || runtime.model !== body.model) fail('DUDID_AI_SETTINGS_CHANGED');
+  const started = startRun(
+    store,
+    ctx.user,
+    ctx.org,
+    bookId,
+    body.chapterId,
+    body.version,
+    body.requestKey,
+    runtime.model,
+  );
+  if (started.created) launch(store, runtime, started);
+  return { status: 202, body: { runId: started.runId } };
 }
