@@ -13,8 +13,6 @@ async function post(request: APIRequestContext, origin: string, route: string, d
 }
 
 test.describe('backup commands', () => {
-  test.fixme(true, 'the backup, books, prompts and people routes still answer NOT_IMPLEMENTED');
-
   test('a backup downloaded from one data folder restores into a fresh one', async ({
     page,
     request,

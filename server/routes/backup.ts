@@ -1,11 +1,10 @@
-import { fail } from '../audio/errors.ts';
+import { exportBackup, importBackup } from '../backup.ts';
 import type { RouteContext, RouteAnswer } from './context.ts';
 
-// Filled in with the store behind these routes.
-export function exportBackupRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export function exportBackupRoute(ctx: RouteContext): RouteAnswer {
+  return { status: 200, body: exportBackup(ctx.db, { user: ctx.user, org: ctx.org }) };
 }
 
-export function importBackupRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function importBackupRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  return { status: 200, body: importBackup(ctx.db, await ctx.body(), { user: ctx.user, org: ctx.org }) };
 }

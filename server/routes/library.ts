@@ -1,35 +1,36 @@
-import { fail } from '../audio/errors.ts';
+import { LibraryStore } from '../library-store.ts';
 import type { RouteContext, RouteAnswer } from './context.ts';
 
-// Filled in with the store behind these routes.
-export function libraryRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+const library = (ctx: RouteContext) => new LibraryStore(ctx.db, { user: ctx.user, org: ctx.org });
+
+export function libraryRoute(ctx: RouteContext): RouteAnswer {
+  return { status: 200, body: library(ctx).list() };
 }
 
-export function listPeopleRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export function listPeopleRoute(ctx: RouteContext): RouteAnswer {
+  return { status: 200, body: { people: library(ctx).people() } };
 }
 
-export function createPersonRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function createPersonRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  return { status: 201, body: library(ctx).savePerson(await ctx.body()) };
 }
 
-export function updatePersonRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function updatePersonRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  return { status: 200, body: library(ctx).savePerson(await ctx.body(), ctx.params[0]) };
 }
 
-export function saveCreditsRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function saveCreditsRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  return { status: 200, body: library(ctx).saveCredits(await ctx.body()) };
 }
 
-export function readPromptRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export function readPromptRoute(ctx: RouteContext): RouteAnswer {
+  return { status: 200, body: library(ctx).read(ctx.params[0]) };
 }
 
-export function createPromptRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function createPromptRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  return { status: 201, body: library(ctx).save(await ctx.body()) };
 }
 
-export function updatePromptRoute(_ctx: RouteContext): RouteAnswer {
-  return fail('NOT_IMPLEMENTED');
+export async function updatePromptRoute(ctx: RouteContext): Promise<RouteAnswer> {
+  return { status: 200, body: library(ctx).save(await ctx.body(), ctx.params[0]) };
 }

@@ -1,0 +1,414 @@
+// The backup document: every record of the workspace in one JSON value, and its restore as a
+// copy under new identifiers beside whatever is already stored.
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import { mainNames } from './audio/dudid-edits.ts';
+import {
+  MAX_BOOK_CHARS,
+  MAX_CHAPTERS,
+  MAX_TITLE_CHARS,
+  MAX_VOICE_ALIASES,
+  MAX_VOICES,
+  MIN_CHAPTERS,
+  DUDID_RUN_STATUSES,
+  dudidDiagnosticSchema,
+  dudidDirectionSchema,
+  dudidProfileSchema,
+  dudidVoiceSchema,
+  parseDudid,
+  questionAnswersSchema,
+  unitString,
+  voiceAliasSchema,
+  type DudidBook,
+  type DudidVoice,
+} from './audio/dudid-model.ts';
+import { fail } from './audio/errors.ts';
+import { localUser, localWorkspace, type LocalDudidDatabase } from './database.ts';
+import {
+  MAX_RECORD_ID_CHARS,
+  creditsSchema,
+  personSchema,
+  savedPromptSchema,
+  type Credits,
+  type Person,
+  type SavedPrompt,
+} from './library-store.ts';
+
+export const BACKUP_FORMAT = 'sorvane-regie-backup';
+export const BACKUP_VERSION = 2;
+export const MAX_BACKUP_BOOKS = 1000;
+export const MAX_BACKUP_HISTORY = 100_000;
+export const MAX_BACKUP_RUNS = 100_000;
+export const MAX_BACKUP_PROMPTS = 1000;
+export const MAX_BACKUP_PEOPLE = 10_000;
+export const MAX_BACKUP_CREDITS = 2000;
+
+const recordId = unitString(1, MAX_RECORD_ID_CHARS);
+const count = z.number().int();
+
+const backupChapterSchema = z.object({
+  id: recordId,
+  title: unitString(1, MAX_TITLE_CHARS),
+  text: unitString(1, MAX_BOOK_CHARS),
+  sourceRevision: count.min(1),
+  direction: dudidDirectionSchema.nullable(),
+  basis: z.string().nullable(),
+  revision: count.min(0),
+  approvedAt: z.string().nullable(),
+  approvedBy: z.string().nullable(),
+  sourceRunId: z.string().optional(),
+  questionAnswers: questionAnswersSchema.optional(),
+  recordedAt: z.string().nullable().optional(),
+  recordedBy: z.string().nullable().optional(),
+});
+
+export const backupBookSchema = z
+  .object({
+    speakerPackage: z.boolean().optional(),
+    id: recordId,
+    title: unitString(1, MAX_TITLE_CHARS),
+    workId: z.string().nullable(),
+    version: count.min(1),
+    profileRevision: count.min(1),
+    profile: dudidProfileSchema,
+    chapters: z.array(backupChapterSchema).min(MIN_CHAPTERS).max(MAX_CHAPTERS),
+    updatedAt: z.string(),
+    voices: z.array(dudidVoiceSchema).max(MAX_VOICES).optional(),
+    // Kept only when it still names voices of the book (see keptMainNames); otherwise left out.
+    mainVoiceNames: z.unknown().optional(),
+    voiceAliases: z.array(voiceAliasSchema).max(MAX_VOICE_ALIASES).optional(),
+  })
+  .superRefine((book, ctx) => {
+    let total = 0;
+    const ids = new Set<string>();
+    for (const chapter of book.chapters) {
+      total += chapter.text.length;
+      ids.add(chapter.id);
+    }
+    if (total > MAX_BOOK_CHARS)
+      ctx.addIssue({ code: 'custom', message: 'book too long', path: ['chapters'] });
+    if (ids.size !== book.chapters.length) {
+      ctx.addIssue({ code: 'custom', message: 'chapter id repeated', path: ['chapters'] });
+    }
+  });
+type BackupBook = z.output<typeof backupBookSchema>;
+
+const historyRowSchema = z.object({
+  id: recordId,
+  book_id: recordId,
+  version: count.min(1),
+  data_json: z.string(),
+  created_at: z.string(),
+});
+export type BackupHistoryRow = z.output<typeof historyRowSchema>;
+
+const runRowSchema = z.object({
+  id: recordId,
+  book_id: recordId,
+  chapter_id: recordId,
+  request_key: recordId,
+  basis: z.string(),
+  status: z.enum(DUDID_RUN_STATUSES),
+  result_json: z.string().nullable(),
+  error: z.string().nullable(),
+  model: z.string(),
+  created_at: z.string(),
+  diagnostic_json: z.string().nullable().optional(),
+});
+export type BackupRunRow = z.output<typeof runRowSchema>;
+
+export const backupDocumentSchema = z.object({
+  format: z.literal(BACKUP_FORMAT),
+  version: z.union([z.literal(1), z.literal(2)]),
+  books: z.array(backupBookSchema).max(MAX_BACKUP_BOOKS),
+  history: z.array(historyRowSchema).max(MAX_BACKUP_HISTORY),
+  runs: z.array(runRowSchema).max(MAX_BACKUP_RUNS),
+  // A version 1 document has none of these three.
+  prompts: z.array(savedPromptSchema).max(MAX_BACKUP_PROMPTS).optional().default([]),
+  people: z.array(personSchema).max(MAX_BACKUP_PEOPLE).optional().default([]),
+  credits: z.array(creditsSchema).max(MAX_BACKUP_CREDITS).optional().default([]),
+});
+
+export type BackupDocument = {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  exportedAt: string;
+  books: DudidBook[];
+  history: BackupHistoryRow[];
+  runs: (Omit<BackupRunRow, 'diagnostic_json'> & { diagnostic_json: string | null })[];
+  prompts: SavedPrompt[];
+  people: Person[];
+  credits: Credits[];
+};
+
+export type RestoreSummary = { imported: number; importedPrompts: number; importedPeople: number };
+
+export type BackupScope = { user: string; org: string };
+
+const localScope: BackupScope = { user: localUser, org: localWorkspace };
+
+function access(database: LocalDudidDatabase, scope: BackupScope): void {
+  if (!database.membership(scope.user, scope.org)) fail('FORBIDDEN');
+}
+
+// All lists are read in one transaction, so the document shows one moment.
+export function exportBackup(database: LocalDudidDatabase, scope: BackupScope = localScope): BackupDocument {
+  access(database, scope);
+  const sql = statements(database);
+  return database.transaction(() => ({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: new Date().toISOString(),
+    books: sql.books.all(scope.org).map((row) => JSON.parse(row.data_json) as DudidBook),
+    history: sql.history.all(scope.org),
+    runs: sql.runs.all(scope.org),
+    prompts: sql.prompts.all(),
+    people: sql.people.all(),
+    credits: sql.credits.all(),
+  }));
+}
+
+function invalid(): never {
+  return fail('BACKUP_INVALID');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return fail('INVALID_JSON');
+  }
+}
+
+// Restored main characters survive only while they still name voices of the restored book.
+function keptMainNames(names: unknown, voices: readonly DudidVoice[]): string[] | undefined {
+  if (names === undefined) return undefined;
+  try {
+    return mainNames(names, voices);
+  } catch {
+    return undefined;
+  }
+}
+
+function convertBook(
+  book: BackupBook,
+  expectedId: string,
+  newId: string,
+  runIds: ReadonlyMap<string, string>,
+): DudidBook {
+  if (book.id !== expectedId) invalid();
+  const converted = {
+    ...book,
+    id: newId,
+    workId: null,
+    chapters: book.chapters.map((chapter) => {
+      if (chapter.sourceRunId === undefined) return chapter;
+      const mapped = runIds.get(chapter.sourceRunId);
+      // Overriding in a spread keeps the field in its place.
+      if (mapped !== undefined) return { ...chapter, sourceRunId: mapped };
+      const { sourceRunId: _gone, ...rest } = chapter;
+      return rest;
+    }),
+  };
+  const main = keptMainNames(book.mainVoiceNames, book.voices ?? []);
+  if (main === undefined) delete converted.mainVoiceNames;
+  else converted.mainVoiceNames = main;
+  return converted as DudidBook;
+}
+
+function distinct(values: readonly string[]): boolean {
+  return new Set(values).size === values.length;
+}
+
+type PlannedRun = BackupRunRow & { newId: string; newBookId: string };
+
+// Validates and converts the whole document first, then writes it in one transaction.
+export function importBackup(
+  database: LocalDudidDatabase,
+  value: unknown,
+  scope: BackupScope = localScope,
+): RestoreSummary {
+  access(database, scope);
+  const document = parseDudid(backupDocumentSchema, value);
+
+  const bookIds = new Map(document.books.map((book) => [book.id, randomUUID()]));
+  const runIds = new Map(document.runs.map((run) => [run.id, randomUUID()]));
+  const promptIds = new Map(document.prompts.map((prompt) => [prompt.id, randomUUID()]));
+  const personIds = new Map(document.people.map((person) => [person.id, randomUUID()]));
+
+  if (bookIds.size !== document.books.length || runIds.size !== document.runs.length) invalid();
+  if (promptIds.size !== document.prompts.length || personIds.size !== document.people.length) invalid();
+  for (const id of promptIds.keys()) if (bookIds.has(id)) invalid();
+  if (!distinct(document.credits.map((row) => row.documentId))) invalid();
+  for (const row of document.credits) {
+    if (!bookIds.has(row.documentId) && !promptIds.has(row.documentId)) invalid();
+    for (const person of [row.authorId, row.speakerId]) {
+      if (person !== null && !personIds.has(person)) invalid();
+    }
+  }
+  for (const row of document.history) if (!bookIds.has(row.book_id)) invalid();
+  for (const run of document.runs) if (!bookIds.has(run.book_id)) invalid();
+  // The table keeps request keys unique per book; a doubled pair would only fail at the insert.
+  if (!distinct(document.runs.map((run) => JSON.stringify([run.book_id, run.request_key])))) invalid();
+
+  const books = document.books.map((book) => {
+    const newId = bookIds.get(book.id) as string;
+    return convertBook(book, book.id, newId, runIds);
+  });
+  const history = document.history.map((row) => {
+    const earlier = parseDudid(backupBookSchema, parseJson(row.data_json));
+    const newBookId = bookIds.get(row.book_id) as string;
+    return { row, json: JSON.stringify(convertBook(earlier, row.book_id, newBookId, runIds)), newBookId };
+  });
+  const runs = document.runs.map((run): PlannedRun => {
+    const result =
+      run.result_json === null
+        ? null
+        : JSON.stringify(parseDudid(dudidDirectionSchema, parseJson(run.result_json)));
+    const diagnostic =
+      run.diagnostic_json == null
+        ? null
+        : JSON.stringify(parseDudid(dudidDiagnosticSchema, parseJson(run.diagnostic_json)));
+    // A restored run is never resumed or sent again.
+    const running = run.status === 'running';
+    return {
+      ...run,
+      status: running ? 'interrupted' : run.status,
+      error: running ? 'DUDID_INTERRUPTED' : run.error,
+      result_json: result,
+      diagnostic_json: diagnostic,
+      newId: runIds.get(run.id) as string,
+      newBookId: bookIds.get(run.book_id) as string,
+    };
+  });
+
+  const sql = statements(database);
+  return database.transaction(() => {
+    for (const person of document.people) {
+      sql.insertPerson.run(
+        personIds.get(person.id) as string,
+        person.name,
+        person.role,
+        person.bio,
+        person.notes,
+        person.version,
+        person.updatedAt,
+      );
+    }
+    for (const prompt of document.prompts) {
+      sql.insertPrompt.run(
+        promptIds.get(prompt.id) as string,
+        prompt.title,
+        prompt.text,
+        prompt.fileName,
+        prompt.version,
+        prompt.updatedAt,
+      );
+    }
+    for (const book of books) {
+      sql.insertBook.run(book.id, scope.org, scope.user, JSON.stringify(book), book.version, book.updatedAt);
+    }
+    for (const row of document.credits) {
+      const person = (id: string | null) => (id === null ? null : (personIds.get(id) as string));
+      const documentId = (bookIds.get(row.documentId) ?? promptIds.get(row.documentId)) as string;
+      sql.insertCredits.run(documentId, person(row.authorId), person(row.speakerId));
+    }
+    for (const { row, json, newBookId } of history) {
+      sql.insertHistory.run(randomUUID(), newBookId, row.version, json, row.created_at);
+    }
+    for (const run of runs) {
+      sql.insertRun.run(
+        run.newId,
+        run.newBookId,
+        run.chapter_id,
+        run.request_key,
+        run.basis,
+        run.status,
+        run.result_json,
+        run.error,
+        run.model,
+        run.created_at,
+        run.diagnostic_json ?? null,
+      );
+    }
+    const summary = {
+      books: books.length,
+      prompts: document.prompts.length,
+      people: document.people.length,
+    };
+    database.audit(scope.user, scope.org, 'backup_imported', 'backup', randomUUID(), summary);
+    return {
+      imported: summary.books,
+      importedPrompts: summary.prompts,
+      importedPeople: summary.people,
+    };
+  });
+}
+
+function prepare(db: Database.Database) {
+  const ofWorkspace = 'book_id IN (SELECT id FROM dudid_books WHERE organization_id = ?)';
+  return {
+    books: db.prepare<[string], { data_json: string }>(
+      'SELECT data_json FROM dudid_books WHERE organization_id = ? ORDER BY rowid',
+    ),
+    history: db.prepare<[string], BackupHistoryRow>(
+      `SELECT id, book_id, version, data_json, created_at FROM dudid_history WHERE ${ofWorkspace} ORDER BY rowid`,
+    ),
+    runs: db.prepare<[string], BackupDocument['runs'][number]>(
+      `SELECT id, book_id, chapter_id, request_key, basis, status, result_json, error, model, created_at, diagnostic_json FROM dudid_runs WHERE ${ofWorkspace} ORDER BY rowid`,
+    ),
+    prompts: db.prepare<[], SavedPrompt>(
+      'SELECT id, title, text, file_name AS fileName, version, updated_at AS updatedAt FROM prompt_documents ORDER BY rowid',
+    ),
+    people: db.prepare<[], Person>(
+      'SELECT id, name, role, bio, notes, version, updated_at AS updatedAt FROM people ORDER BY rowid',
+    ),
+    credits: db.prepare<[], Credits>(
+      'SELECT document_id AS documentId, author_id AS authorId, speaker_id AS speakerId FROM library_credits ORDER BY rowid',
+    ),
+    insertPerson: db.prepare<[string, string, string, string, string, number, string]>(
+      'INSERT INTO people (id, name, role, bio, notes, version, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    insertPrompt: db.prepare<[string, string, string, string, number, string]>(
+      'INSERT INTO prompt_documents (id, title, text, file_name, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    insertBook: db.prepare<[string, string, string, string, number, string]>(
+      'INSERT INTO dudid_books (id, organization_id, owner_user_id, data_json, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    insertCredits: db.prepare<[string, string | null, string | null]>(
+      'INSERT INTO library_credits (document_id, author_id, speaker_id) VALUES (?, ?, ?)',
+    ),
+    insertHistory: db.prepare<[string, string, number, string, string]>(
+      'INSERT INTO dudid_history (id, book_id, version, data_json, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertRun: db.prepare<
+      [
+        string,
+        string,
+        string,
+        string,
+        string,
+        string,
+        string | null,
+        string | null,
+        string,
+        string,
+        string | null,
+      ]
+    >(
+      'INSERT INTO dudid_runs (id, book_id, chapter_id, request_key, basis, status, result_json, error, model, created_at, diagnostic_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+  };
+}
+
+const prepared = new WeakMap<LocalDudidDatabase, ReturnType<typeof prepare>>();
+
+function statements(database: LocalDudidDatabase): ReturnType<typeof prepare> {
+  let found = prepared.get(database);
+  if (!found) {
+    found = prepare(database.db);
+    prepared.set(database, found);
+  }
+  return found;
+}

@@ -1,0 +1,269 @@
+// Speaker texts, people and credits, and the library overview that lists them beside the books.
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import { dudidStore, type DudidSummary } from './audio/dudid-store.ts';
+import { MAX_TITLE_CHARS, chapterTextSchema, parseDudid, unitString } from './audio/dudid-model.ts';
+import { fail } from './audio/errors.ts';
+import { localUser, localWorkspace, type LocalDudidDatabase } from './database.ts';
+
+export const MAX_FILE_NAME_CHARS = 500;
+export const MAX_PERSON_NAME_CHARS = 200;
+export const MAX_PERSON_NOTE_CHARS = 10_000;
+export const MAX_RECORD_ID_CHARS = 240;
+export const PERSON_ROLES = ['author', 'speaker', 'both'] as const;
+
+const recordId = unitString(1, MAX_RECORD_ID_CHARS);
+const recordVersion = z.number().int().min(1);
+
+export const promptInputSchema = z.object({
+  title: unitString(1, MAX_TITLE_CHARS, { trim: true }),
+  // 1 to 2,000,000 units and not only white space, like a chapter text.
+  text: chapterTextSchema,
+  fileName: unitString(0, MAX_FILE_NAME_CHARS).optional().default(''),
+});
+export type PromptInput = z.input<typeof promptInputSchema>;
+
+export const savedPromptSchema = z.object({
+  ...promptInputSchema.shape,
+  id: recordId,
+  version: recordVersion,
+  updatedAt: z.string(),
+});
+export type SavedPrompt = z.output<typeof savedPromptSchema>;
+
+const personNote = unitString(0, MAX_PERSON_NOTE_CHARS).optional().default('');
+
+export const personInputSchema = z.object({
+  name: unitString(1, MAX_PERSON_NAME_CHARS, { trim: true }),
+  role: z.enum(PERSON_ROLES),
+  bio: personNote,
+  notes: personNote,
+});
+export type PersonInput = z.input<typeof personInputSchema>;
+
+export const personSchema = z.object({
+  ...personInputSchema.shape,
+  id: recordId,
+  version: recordVersion,
+  updatedAt: z.string(),
+});
+export type Person = z.output<typeof personSchema>;
+
+// Both person fields must be sent: null is how a window says "nobody".
+export const creditsSchema = z.object({
+  documentId: unitString(1, Number.MAX_SAFE_INTEGER),
+  authorId: z.string().nullable(),
+  speakerId: z.string().nullable(),
+});
+export type Credits = z.output<typeof creditsSchema>;
+
+const versionField = z.object({ version: recordVersion });
+
+export type PromptSummary = {
+  id: string;
+  title: string;
+  characters: number;
+  version: number;
+  updatedAt: string;
+};
+
+export type LibraryOverview = {
+  books: DudidSummary[];
+  prompts: PromptSummary[];
+  people: Person[];
+  credits: Credits[];
+};
+
+export type LibraryScope = { user: string; org: string };
+
+type PromptRow = Omit<SavedPrompt, 'fileName' | 'updatedAt'> & { file_name: string; updated_at: string };
+type PersonRow = Omit<Person, 'updatedAt'> & { updated_at: string };
+
+export class LibraryStore {
+  readonly #database: LocalDudidDatabase;
+  readonly #scope: LibraryScope;
+  readonly #sql: ReturnType<typeof prepare>;
+
+  constructor(database: LocalDudidDatabase, scope: LibraryScope = { user: localUser, org: localWorkspace }) {
+    this.#database = database;
+    this.#scope = scope;
+    this.#sql = statements(database);
+  }
+
+  #access(): void {
+    if (!this.#database.membership(this.#scope.user, this.#scope.org)) fail('FORBIDDEN');
+  }
+
+  list(): LibraryOverview {
+    this.#access();
+    return {
+      books: dudidStore(this.#database).list(this.#scope.user, this.#scope.org),
+      prompts: this.#sql.promptSummaries.all(),
+      people: this.#people(),
+      credits: this.#sql.credits.all(),
+    };
+  }
+
+  people(): Person[] {
+    this.#access();
+    return this.#people();
+  }
+
+  #people(): Person[] {
+    return this.#sql.people.all().map((row) => parseDudid(personSchema, personOf(row)));
+  }
+
+  read(id: string): SavedPrompt {
+    this.#access();
+    const row = this.#sql.prompt.get(id);
+    if (!row) fail('NOT_FOUND');
+    return parseDudid(savedPromptSchema, promptOf(row));
+  }
+
+  // Without an id this creates, whatever id or version the body carries.
+  save(input: unknown, id?: string): SavedPrompt {
+    this.#access();
+    const sent = parseDudid(promptInputSchema, input);
+    const expected = id === undefined ? null : parseDudid(versionField, input).version;
+    return this.#database.transaction(() => {
+      if (id !== undefined) {
+        const stored = this.#sql.promptVersion.get(id);
+        if (!stored) fail('NOT_FOUND');
+        if (stored.version !== expected) fail('DUDID_VERSION_CONFLICT');
+      }
+      const record: SavedPrompt = {
+        ...sent,
+        id: id ?? randomUUID(),
+        version: expected === null ? 1 : expected + 1,
+        updatedAt: new Date().toISOString(),
+      };
+      const values = [record.title, record.text, record.fileName, record.version, record.updatedAt] as const;
+      if (id === undefined) this.#sql.insertPrompt.run(record.id, ...values);
+      else this.#sql.updatePrompt.run(...values, record.id);
+      return record;
+    });
+  }
+
+  savePerson(input: unknown, id?: string): Person {
+    this.#access();
+    const sent = parseDudid(personInputSchema, input);
+    const expected = id === undefined ? null : parseDudid(versionField, input).version;
+    return this.#database.transaction(() => {
+      if (id !== undefined) {
+        const stored = this.#sql.personVersion.get(id);
+        if (!stored) fail('NOT_FOUND');
+        if (stored.version !== expected) fail('DUDID_VERSION_CONFLICT');
+      }
+      const record: Person = {
+        ...sent,
+        id: id ?? randomUUID(),
+        version: expected === null ? 1 : expected + 1,
+        updatedAt: new Date().toISOString(),
+      };
+      const values = [
+        record.name,
+        record.role,
+        record.bio,
+        record.notes,
+        record.version,
+        record.updatedAt,
+      ] as const;
+      if (id === undefined) this.#sql.insertPerson.run(record.id, ...values);
+      else this.#sql.updatePerson.run(...values, record.id);
+      return record;
+    });
+  }
+
+  // No version: the last save wins. The role is not examined; the window offers fitting people.
+  saveCredits(input: unknown): Credits {
+    this.#access();
+    const credits = parseDudid(creditsSchema, input);
+    return this.#database.transaction(() => {
+      const known =
+        this.#sql.bookExists.get(credits.documentId, this.#scope.org) ??
+        this.#sql.promptVersion.get(credits.documentId);
+      if (!known) fail('NOT_FOUND');
+      for (const person of [credits.authorId, credits.speakerId]) {
+        if (person !== null && !this.#sql.personVersion.get(person)) fail('NOT_FOUND');
+      }
+      this.#sql.upsertCredits.run(credits.documentId, credits.authorId, credits.speakerId);
+      return credits;
+    });
+  }
+}
+
+function promptOf(row: PromptRow): SavedPrompt {
+  return {
+    title: row.title,
+    text: row.text,
+    fileName: row.file_name,
+    id: row.id,
+    version: row.version,
+    updatedAt: row.updated_at,
+  };
+}
+
+function personOf(row: PersonRow): Person {
+  return {
+    name: row.name,
+    role: row.role,
+    bio: row.bio,
+    notes: row.notes,
+    id: row.id,
+    version: row.version,
+    updatedAt: row.updated_at,
+  };
+}
+
+function prepare(db: Database.Database) {
+  return {
+    // length() counts characters as the database sees them; the overview shows that figure.
+    promptSummaries: db.prepare<[], PromptSummary>(
+      'SELECT id, title, length(text) AS characters, version, updated_at AS updatedAt FROM prompt_documents ORDER BY updated_at DESC, rowid DESC',
+    ),
+    prompt: db.prepare<[string], PromptRow>(
+      'SELECT id, title, text, file_name, version, updated_at FROM prompt_documents WHERE id = ?',
+    ),
+    promptVersion: db.prepare<[string], { version: number }>(
+      'SELECT version FROM prompt_documents WHERE id = ?',
+    ),
+    insertPrompt: db.prepare<[string, string, string, string, number, string]>(
+      'INSERT INTO prompt_documents (id, title, text, file_name, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    updatePrompt: db.prepare<[string, string, string, number, string, string]>(
+      'UPDATE prompt_documents SET title = ?, text = ?, file_name = ?, version = ?, updated_at = ? WHERE id = ?',
+    ),
+    people: db.prepare<[], PersonRow>(
+      'SELECT id, name, role, bio, notes, version, updated_at FROM people ORDER BY name COLLATE NOCASE, rowid',
+    ),
+    personVersion: db.prepare<[string], { version: number }>('SELECT version FROM people WHERE id = ?'),
+    insertPerson: db.prepare<[string, string, string, string, string, number, string]>(
+      'INSERT INTO people (id, name, role, bio, notes, version, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    updatePerson: db.prepare<[string, string, string, string, number, string, string]>(
+      'UPDATE people SET name = ?, role = ?, bio = ?, notes = ?, version = ?, updated_at = ? WHERE id = ?',
+    ),
+    credits: db.prepare<[], Credits>(
+      'SELECT document_id AS documentId, author_id AS authorId, speaker_id AS speakerId FROM library_credits ORDER BY rowid',
+    ),
+    bookExists: db.prepare<[string, string], { id: string }>(
+      'SELECT id FROM dudid_books WHERE id = ? AND organization_id = ?',
+    ),
+    upsertCredits: db.prepare<[string, string | null, string | null]>(
+      'INSERT INTO library_credits (document_id, author_id, speaker_id) VALUES (?, ?, ?) ON CONFLICT (document_id) DO UPDATE SET author_id = excluded.author_id, speaker_id = excluded.speaker_id',
+    ),
+  };
+}
+
+// Statements are prepared once per open database.
+const prepared = new WeakMap<LocalDudidDatabase, ReturnType<typeof prepare>>();
+
+function statements(database: LocalDudidDatabase): ReturnType<typeof prepare> {
+  let found = prepared.get(database);
+  if (!found) {
+    found = prepare(database.db);
+    prepared.set(database, found);
+  }
+  return found;
+}
