@@ -43,7 +43,7 @@ test.describe('backup commands', () => {
       await page.goto(target.origin);
       await page.getByRole('button', { name: 'Autoren & Sprecher' }).click();
       await page.getByLabel('Sicherung laden').setInputFiles(saved);
-      await expect(page.getByRole('status').first()).toHaveText(
+      await expect(page.locator('.notice-line-text')).toHaveText(
         '1 Buch, 2 Sprechertexte und 1 Profil übernommen. Bestehende Daten wurden erhalten.',
       );
       await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
@@ -70,6 +70,6 @@ test.describe('backup commands', () => {
       mimeType: 'application/json',
       buffer: Buffer.from('{"format":"something-else","version":2}'),
     });
-    await expect(page.getByRole('status').first()).toHaveText('Import failed: DUDID_INVALID_INPUT');
+    await expect(page.locator('.notice-line-text')).toHaveText('Import failed: DUDID_INVALID_INPUT');
   });
 });

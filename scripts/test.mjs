@@ -37,12 +37,19 @@ if (wanted('typecheck')) {
 if (wanted('unit')) {
   const file = `${results}/vitest.json`;
   rmSync(file, { force: true });
-  run('vitest', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
+  run('vitest', 'npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ]);
   const report = readJson(file);
   if (report) {
     passed += report.numPassedTests ?? 0;
     failed += report.numFailedTests ?? 0;
-    if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0) failed += report.numFailedTestSuites;
+    if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0)
+      failed += report.numFailedTestSuites;
   } else {
     failed += 1;
   }
@@ -53,7 +60,9 @@ if (wanted('e2e')) {
   } else {
     const file = `${results}/playwright.json`;
     rmSync(file, { force: true });
-    run('playwright', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file });
+    run('playwright', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+      PLAYWRIGHT_JSON_OUTPUT_NAME: file,
+    });
     const report = readJson(file);
     if (report?.stats) {
       passed += (report.stats.expected ?? 0) + (report.stats.flaky ?? 0);

@@ -55,7 +55,7 @@ async function renderShell() {
   return user;
 }
 
-const notice = () => screen.getAllByRole('status')[0];
+const notice = () => document.querySelector('.notice-line-text') as HTMLElement;
 const picker = () => screen.getByLabelText('Sicherung laden') as HTMLInputElement;
 const backupFile = (text = '{"format":"sorvane-regie-backup","version":2}') =>
   new File([text], 'sicherung.json', { type: 'application/json' });
