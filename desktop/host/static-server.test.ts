@@ -1,0 +1,89 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startHostServer, type HostServer } from './static-server.ts';
+
+let dir: string;
+let server: HostServer;
+const apiCalls: string[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'pages-'));
+  const pages = path.join(dir, 'dist');
+  mkdirSync(path.join(pages, 'assets'), { recursive: true });
+  mkdirSync(path.join(dir, 'fonts'));
+  writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>Sorvane Zuzuv Ivizuviru</title>');
+  writeFileSync(path.join(pages, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(pages, '.env'), 'SECRET=1');
+  writeFileSync(path.join(dir, 'fonts', 'NotoSans-Regular.ttf'), 'ttf');
+  writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+  server = await startHostServer(
+    (req, res, next) => {
+      if (!req.url?.startsWith('/dudid-api')) return next();
+      apiCalls.push(req.url);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true}');
+    },
+    { pages, fonts: path.join(dir, 'fonts') },
+  );
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// A raw request, so that the path reaches the server exactly as written.
+function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${server.origin}/`, { method, path: rawPath }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (body += chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('host server', () => {
+  it('listens on 127.0.0.1 only, on a port of the system', () => {
+    expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(server.origin).not.toBe('http://127.0.0.1:0');
+  });
+
+  it('hands /dudid-api to the service first', async () => {
+    await expect(get('/dudid-api/health')).resolves.toMatchObject({ status: 200, body: '{"ok":true}' });
+    expect(apiCalls).toContain('/dudid-api/health');
+  });
+
+  it.each<[string, number, string | RegExp]>([
+    ['/', 200, /<title>Sorvane/],
+    ['/studio/book', 200, /<title>Sorvane/],
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/fonts/NotoSans-Regular.ttf', 200, 'ttf'],
+    ['/assets/missing.js', 404, 'Not Found'],
+    ['/missing.png', 404, 'Not Found'],
+    ['/../secret.txt', 404, 'Not Found'],
+    ['/%2e%2e/secret.txt', 404, 'Not Found'],
+    ['/assets%2f..%2f..%2fsecret.txt', 404, 'Not Found'],
+    ['/..%5csecret.txt', 404, 'Not Found'],
+    ['/.env', 404, 'Not Found'],
+    ['/fonts/../../secret.txt', 404, 'Not Found'],
+    ['/%E0%A4%A', 404, 'Not Found'],
+  ])('GET %s answers %i', async (requestPath, status, body) => {
+    const answer = await get(requestPath);
+    expect(answer.status).toBe(status);
+    if (typeof body === 'string') expect(answer.body).toBe(body);
+    else expect(answer.body).toMatch(body);
+  });
+
+  it('gives types and refuses other methods', async () => {
+    expect((await get('/assets/app.js')).type).toBe('text/javascript; charset=utf-8');
+    expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+    expect((await get('/', 'POST')).status).toBe(405);
+  });
+});
