@@ -428,6 +428,27 @@ describe('approval and staleness', () => {
     ]);
   });
 
+  // Book-wide settings and annotations leave a chapter's revision, approval and basis alone.
+  it.each<[string, () => [string, Record<string, unknown>]]>([
+    ['rename', () => ['rename', { title: 'Anders' }]],
+    ['profile with new content', () => ['profile', { profile: { ...book().profile, synopsis: 'Regen.' } }]],
+    ['voices', () => ['voices', { voices: [{ name: 'anna', color: '#000000' }] }]],
+    ['recording', () => ['recording', { chapterId: chapterId(0), recorded: true }]],
+  ])('leaves an approved chapter as it was on %s', (_name, request) => {
+    standardBook();
+    const keep = ({ revision, approvedAt, approvedBy, basis }: DudidDetail['book']['chapters'][number]) => ({
+      revision,
+      approvedAt,
+      approvedBy,
+      basis,
+    });
+    const before = keep(chapter(0));
+    const version = book().version;
+    edit(...request());
+    expect(keep(chapter(0))).toEqual(before);
+    expect(book().version).toBe(version + 1);
+  });
+
   it('keeps a stale direction stale while it is edited', () => {
     standardBook();
     edit('profile', { profile: { ...book().profile, narrator: 'warm' } });
@@ -478,6 +499,41 @@ describe('palette and voice plans', () => {
     expect(planOf(0)).toContain('anna #000000');
     expect(planOf(2)).toContain('anna #000000');
     expect(chapter(0)).toMatchObject({ approvedAt, revision });
+  });
+
+  it('puts sent voices first and gives every chapter plan the palette voice of the same key', () => {
+    standardBook();
+    edit('voices', {
+      voices: [
+        { name: 'tom', color: '#000000' },
+        { name: 'Greta', color: '#111111' },
+      ],
+    });
+    expect(palette()).toEqual(['tom #000000', 'Greta #111111', 'Erzähler #8ecbff', 'Anna #ffb3c7']);
+    expect(planOf(0)).toEqual(['Erzähler #8ecbff', 'Anna #ffb3c7', 'tom #000000']);
+  });
+
+  it('applies colour changes on adopt, also to a character the proposal brings in', () => {
+    standardBook();
+    const proposal = directionFor(text(2));
+    proposal.voicePlan!.voices.push({ name: 'Greta', color: '#123456' });
+    const runId = insertRun(temp.database, {
+      bookId: book().id,
+      chapterId: chapterId(2),
+      basis: store.basis(book(), chapterId(2)),
+      result: proposal,
+    });
+    edit('adopt', {
+      chapterId: chapterId(2),
+      runId,
+      colorChanges: [
+        { name: 'TOM', color: '#000000' },
+        { name: 'greta', color: '#222222' },
+      ],
+    });
+    expect(palette()).toEqual(['Erzähler #8ecbff', 'Anna #ffb3c7', 'TOM #000000', 'greta #222222']);
+    expect(planOf(0)).toEqual(['Erzähler #8ecbff', 'Anna #ffb3c7', 'TOM #000000']);
+    expect(planOf(2)).toEqual(['Erzähler #8ecbff', 'Anna #ffb3c7', 'TOM #000000', 'greta #222222']);
   });
 
   it('renames a voice everywhere and withdraws the approvals of the chapters that list it', () => {
