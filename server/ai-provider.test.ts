@@ -160,6 +160,35 @@ describe('Ollama chat completion', () => {
   });
 });
 
+describe('the process environment', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each<[AiProviderKind, string]>([
+    ['openai', `Bearer ${apiKey}`],
+    ['ollama', 'Bearer ollama'],
+  ])('adds no headers to the %s calls and leaves their key alone', async (provider, authorization) => {
+    const fromEnv = 'Authorization: Bearer sk-from-another-tool\nX-Env-Extra: leaked';
+    vi.stubEnv('OPENAI_CUSTOM_HEADERS', fromEnv);
+    vi.stubEnv('OPENAI_API_KEY', 'sk-from-another-tool');
+    vi.stubEnv('OPENAI_BASE_URL', 'http://192.0.2.1/v1');
+    if (provider === 'openai') fake.script('responses', responseReply({ text: '{}' }));
+    else fake.script('chat', chatReply({ content: '{}' }));
+    const built = client(provider);
+    await built.requestChapter(request);
+    await built.listModels();
+
+    expect(fake.requests).toHaveLength(2);
+    for (const sent of fake.requests) {
+      expect(sent.headers.authorization).toBe(authorization);
+      expect(sent.headers).not.toHaveProperty('x-env-extra');
+    }
+    // Hidden only while the client was built.
+    expect(process.env.OPENAI_CUSTOM_HEADERS).toBe(fromEnv);
+  });
+});
+
 it('uses five minutes as the generation time-out', () => {
   expect(DUDID_AI_TIMEOUT_MS).toBe(300_000);
   expect(createAiProviderClient({ provider: 'ollama', baseUrl: fake.url }).timeoutMs).toBe(300_000);

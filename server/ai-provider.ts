@@ -117,17 +117,21 @@ export class AiProviderClient {
     this.timeoutMs = options?.timeoutMs ?? DUDID_AI_TIMEOUT_MS;
     this.modelListTimeoutMs = options?.timeoutMs ?? MODEL_LIST_TIMEOUT_MS;
     const openai = config.provider === 'openai';
-    this.#api = new OpenAI({
-      apiKey: openai ? config.apiKey : OLLAMA_PLACEHOLDER_KEY,
-      // Always explicit: the OPENAI_* environment of the process must not redirect the key.
-      baseURL: openai ? (options?.openaiBaseUrl ?? OPENAI_BASE_URL) : config.baseUrl,
-      organization: null,
-      project: null,
-      webhookSecret: null,
-      maxRetries: 0,
-      timeout: this.timeoutMs,
-      logLevel: 'off',
-    });
+    this.#api = withoutEnvHeaders(
+      () =>
+        new OpenAI({
+          apiKey: openai ? config.apiKey : OLLAMA_PLACEHOLDER_KEY,
+          // Always explicit: the OPENAI_* environment of the process must not redirect the key.
+          baseURL: openai ? (options?.openaiBaseUrl ?? OPENAI_BASE_URL) : config.baseUrl,
+          adminAPIKey: null,
+          organization: null,
+          project: null,
+          webhookSecret: null,
+          maxRetries: 0,
+          timeout: this.timeoutMs,
+          logLevel: 'off',
+        }),
+    );
   }
 
   toJSON(): { provider: AiProviderKind } {
@@ -183,6 +187,22 @@ export class AiProviderClient {
         throw invalidReply(requestId);
       }
     });
+  }
+}
+
+// The client adds headers from OPENAI_CUSTOM_HEADERS, whose Authorization would replace the
+// user's key (or the placeholder); no option turns that off, so the variable is hidden while
+// the client is built. The constructor runs to its end without waiting, so nothing else sees it.
+const ENV_HEADERS = 'OPENAI_CUSTOM_HEADERS';
+
+function withoutEnvHeaders<T>(build: () => T): T {
+  const saved = process.env[ENV_HEADERS];
+  if (saved === undefined) return build();
+  delete process.env[ENV_HEADERS];
+  try {
+    return build();
+  } finally {
+    process.env[ENV_HEADERS] = saved;
   }
 }
 

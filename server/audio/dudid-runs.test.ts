@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { bookInput, tempDatabase, type TempDatabase } from '../../test/support/book-fixtures.ts';
+import { bookInput, insertRun, tempDatabase, type TempDatabase } from '../../test/support/book-fixtures.ts';
 import { LocalDudidDatabase } from '../database.ts';
 import { MAX_CHAPTER_CHARS, type DudidDirection } from './dudid-model.ts';
 import { finishRun, MAX_CONTEXT_CHARS, startRun } from './dudid-runs.ts';
@@ -110,6 +110,65 @@ describe('startRun', () => {
       );
     expect(call).toThrow(code);
     expect(runRows()).toEqual([]);
+  });
+
+  // Two faults at once: the earlier test decides the code.
+  it.each<[string, string, () => () => unknown]>([
+    [
+      'a missing book with a key that is no UUID',
+      'NOT_FOUND',
+      () => () => startRun(store, user, org, randomUUID(), randomUUID(), 1, 'key-1', model),
+    ],
+    [
+      'a key that is no UUID on a stale version',
+      'DUDID_INVALID_INPUT',
+      () => {
+        const book = newBook(['Text.']);
+        return () => startRun(store, user, org, book.id, book.chapters[0], 2, 'key-1', model);
+      },
+    ],
+    [
+      'a stale version and an unknown chapter',
+      'DUDID_VERSION_CONFLICT',
+      () => {
+        const book = newBook(['Text.']);
+        return () => startRun(store, user, org, book.id, randomUUID(), 2, randomUUID(), model);
+      },
+    ],
+    [
+      'an over-long chapter that has a running run',
+      'DUDID_CHAPTER_TOO_LONG',
+      () => {
+        const book = newBook(['y'.repeat(MAX_CHAPTER_CHARS + 1)]);
+        insertRun(temp.database, {
+          bookId: book.id,
+          chapterId: book.chapters[0],
+          basis: 'b',
+          status: 'running',
+        });
+        return () => startRun(store, user, org, book.id, book.chapters[0], 1, randomUUID(), model);
+      },
+    ],
+    [
+      'a running run and a context over the limit',
+      'DUDID_RUNNING',
+      () => {
+        const book = newBook(['Erster Text.', 'Zweiter Text.']);
+        startRun(store, user, org, book.id, book.chapters[1], 1, randomUUID(), model);
+        const answers = Array.from({ length: 16 }, (_, i) => ({
+          question: `Frage ${i}?`,
+          answer: 'a'.repeat(4000),
+          status: 'resolved',
+        }));
+        store.mutate(user, org, book.id, 1, 'answers', { chapterId: book.chapters[0], answers });
+        return () => startRun(store, user, org, book.id, book.chapters[1], 2, randomUUID(), model);
+      },
+    ],
+  ])('refuses %s with the earlier code', (_name, code, arrange) => {
+    const call = arrange();
+    const before = runRows().length;
+    expect(call).toThrow(code);
+    expect(runRows()).toHaveLength(before);
   });
 
   it('sends a chapter of exactly the limit and refuses one unit more', () => {

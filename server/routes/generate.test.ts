@@ -264,6 +264,55 @@ describe('POST /books/{id}/generate', () => {
     expect((await detailOf(book.book.id)).runs).toEqual([]);
   });
 
+  // Two faults at once: the earlier check decides the code.
+  it.each<[string, string, (book: DudidDetail) => Promise<Answer>]>([
+    [
+      'a broken body for a missing book',
+      'DUDID_INVALID_INPUT',
+      (book) =>
+        call('POST', `/books/${randomUUID()}/generate`, {
+          chapterId: book.book.chapters[0].id,
+          version: 1,
+          requestKey: randomUUID(),
+          consent: false,
+          provider: 'openai',
+          model,
+        }),
+    ],
+    [
+      'AI switched off, a stale version and an unknown chapter',
+      'AI_DISABLED',
+      async (book) => {
+        await call('POST', '/settings', { provider: 'disabled', model });
+        return generate(book, 0, { version: 2, chapterId: randomUUID() });
+      },
+    ],
+    [
+      'another model than the settings and a stale version',
+      'DUDID_AI_SETTINGS_CHANGED',
+      (book) => generate(book, 0, { model: 'gpt-other', version: 2 }),
+    ],
+    [
+      'a known request key after the settings changed',
+      'DUDID_AI_SETTINGS_CHANGED',
+      async (book) => {
+        fake.script('responses', reply(book.book.chapters[0].text));
+        const requestKey = randomUUID();
+        const first = await generate(book, 0, { requestKey });
+        await settledRun(book.book.id, (first.json as { runId: string }).runId);
+        await useOllama();
+        return generate(book, 0, { requestKey });
+      },
+    ],
+  ])('answers %s with %s', async (_name, code, send) => {
+    await useOpenAi();
+    const book = await newBook();
+    expect(await send(book)).toMatchObject({ status: 400, json: { error: code } });
+    // The refused request made neither a run nor a call: each run stands for one earlier call.
+    await generationsSettled();
+    expect((await detailOf(book.book.id)).runs).toHaveLength(fake.requests.length);
+  });
+
   const failures: [string, 'openai' | 'ollama', FakeReply | 'refused', string, Record<string, unknown>][] = [
     [
       'a rejected key',
