@@ -402,6 +402,29 @@ describe('commands', () => {
     expect(transport.snapshot()).toEqual(lost('feedback-timeout'));
   });
 
+  it('sends its status request even when the clock passes 3000 ms during the command', () => {
+    const clock = new FakeClock();
+    const midi = new MemoryMidi({ clock });
+    midi.addCable(TO);
+    midi.addCable(FROM);
+    // A real clock may move on by a millisecond between two readings.
+    const later: number[] = [];
+    const transport = new CubaseTransport({
+      backend: midi,
+      clock: { now: () => clock.now() + (later.shift() ?? 0), every: (ms, tick) => clock.every(ms, tick) },
+      random: countingRandom(),
+    });
+    transport.connect();
+    for (const message of frame(nonceOf(1))) midi.send(FROM, message);
+    clock.flush(); // last valid reply at +0; requests at +750 to +2250 stay unanswered
+    clock.advance(2999);
+    later.push(0, 1);
+    const from = midi.hostSent.length;
+    expect(codeOf(() => transport.command('play'))).toBeUndefined();
+    expect(midi.hostSent.slice(from).map((m) => m.message[1])).toEqual([80, 80, 90, 91, 92, 93, 94]);
+    expect(transport.snapshot().connection).toBe('connected');
+  });
+
   it('fails with midi-error when sending fails', () => {
     const { midi, transport } = connected();
     midi.faults.add('send');

@@ -273,8 +273,9 @@ export class CubaseTransport {
       this.#lose('midi-error');
       fail('midi-error');
     }
-    // Asks at once, so that Cubase's answer does not wait for the timer.
-    this.#statusRequest();
+    // Asks at once, so that Cubase's answer does not wait for the timer. The command's own time
+    // counts: the reply was current a moment ago, so only a sending failure can end the link here.
+    this.#statusRequest(now);
     if (!this.#isLinkUp()) fail('midi-error');
     return this.snapshot();
   }
@@ -322,8 +323,7 @@ export class CubaseTransport {
     this.#output.sendMessage(message);
   }
 
-  #statusRequest(): void {
-    const now = this.#clock.now();
+  #statusRequest(now = this.#clock.now()): void {
     const since = this.#lastValidReply ?? this.#connectedAt;
     if (now - since >= FEEDBACK_TIMEOUT_MS) {
       this.#lose('feedback-timeout');
