@@ -151,6 +151,34 @@ const first = startHost(async (host) => {
     expect(url === host.origin, `window went to ${url}`);
   });
 
+  await check(
+    'after user input, a reload by the page reloads it and a link elsewhere goes nowhere',
+    async () => {
+      const before = asked.length;
+      await host.window.evaluate(`window.marker = 'before'; 0`);
+      await host.window.session.send('Runtime.evaluate', {
+        expression: 'location.reload(); 0',
+        userGesture: true,
+      });
+      for (let tries = 0; tries < 50 && !host.window.isDestroyed(); tries += 1) {
+        if ((await host.window.evaluate<string>('typeof window.marker').catch(() => '')) === 'undefined')
+          break;
+        await sleep(100);
+      }
+      expect(!host.window.isDestroyed(), 'the reload closed the window');
+      expect((await host.window.evaluate<string>('typeof window.marker')) === 'undefined', 'no reload');
+      await host.window.session.send('Runtime.evaluate', {
+        expression: `location.href = 'https://example.invalid/'; 0`,
+        userGesture: true,
+      });
+      await sleep(800);
+      expect(!host.window.isDestroyed(), 'the link closed the window');
+      const url = await host.window.evaluate<string>('location.origin');
+      expect(url === host.origin, `window went to ${url}`);
+      expect(asked.length === before, 'asked although nothing was unsaved');
+    },
+  );
+
   await check('closing with unsaved edits asks; "Weiterarbeiten" keeps the window', async () => {
     await host.window.evaluate(`localStorage.setItem('sorvane-regie:v1:teleprompter', '{"speed":37}');
       localStorage.setItem('dudid:language', 'en');

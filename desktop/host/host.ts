@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PAGE_OBJECTS_TO_UNLOAD } from '../bridge/bridge-script.ts';
-import { findBrowser, launchBrowser, readerPreferences, type Browser } from './browser.ts';
+import { findBrowser, launchBrowser, readerPreferences, WINDOW_BACKGROUND, type Browser } from './browser.ts';
 import { CloseSequence } from './close-sequence.ts';
 import {
   documentsFolder,
@@ -285,6 +285,7 @@ export async function runProgram(options: ProgramOptions): Promise<number> {
       },
       (w) => [
         w.keepAnimating(),
+        w.setBackground(WINDOW_BACKGROUND),
         restorePreferences(folders.preferences, async (entries) => {
           unseed = await w.seedStorage(origin, entries);
         }),

@@ -1,7 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { BRIDGE_MEMBERS } from '../bridge/bridge-script.ts';
 import { APP_NAME } from './identity.ts';
 import type { SecretStorage } from './secret-storage.ts';
 import { SmokeFailure } from './smoke-failure.ts';
@@ -9,7 +8,19 @@ import type { HostWindow } from './window.ts';
 
 // A made-up text in the shape of a key; it opens nothing anywhere.
 export const SYNTHETIC_TEST_KEY = 'sk-synthetic-sorvane-smoke-0000000000000000';
-export const EXPECTED_MEMBERS = [...Object.keys(BRIDGE_MEMBERS), 'subscribe'].sort();
+// Written out, not derived from the bridge: a member added there must fail the check.
+export const EXPECTED_MEMBERS = [
+  'command',
+  'connect',
+  'diagnose',
+  'disconnect',
+  'installScript',
+  'openGuide',
+  'openProvider',
+  'state',
+  'subscribe',
+  'undoScript',
+];
 
 export { SmokeFailure };
 
@@ -164,20 +175,22 @@ export async function runSelfCheck(ctx: SmokeContext): Promise<void> {
   const toolbars = await window.evaluate<number>('document.querySelectorAll(".cubase-controls").length');
   if (toolbars !== 1) fail('Expected one Cubase toolbar in the workspace');
 
-  // 8
-  const bridge = await window.evaluate<{
-    connection: unknown;
-    loader: string;
-    process: string;
-    members: string[];
-  }>(
-    `(async () => ({
+  // 8: a bridge that is missing or refuses the page fails here too, with this step's line.
+  const bridge = await window
+    .evaluate<{
+      connection: unknown;
+      loader: string;
+      process: string;
+      members: string[];
+    }>(
+      `(async () => ({
       connection: (await sorvaneCubase.state()).connection,
       loader: typeof require,
       process: typeof process,
       members: Object.keys(sorvaneCubase).sort(),
     }))()`,
-  );
+    )
+    .catch(() => fail('Sandboxed MIDI bridge failed'));
   if (
     bridge.connection !== 'disconnected' ||
     bridge.loader !== 'undefined' ||

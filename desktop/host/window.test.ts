@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { PAGE_OBJECTS_TO_UNLOAD } from '../bridge/bridge-script.ts';
 import { installCubaseIpc } from '../bridge/cubase-ipc.ts';
 import { findBrowser, launchBrowser, type Browser } from './browser.ts';
@@ -70,6 +71,30 @@ afterAll(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The colour of the top-left pixel: with every PNG row filter it is stored as it is. */
+function firstPixel(png: Buffer): [number, number, number] {
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + length));
+    at += length + 12;
+  }
+  const rows = inflateSync(Buffer.concat(idat));
+  return [rows[1], rows[2], rows[3]];
+}
+
+// First, while the page has had no user activation, so a reload raises no unload question.
+describe('the window colour', () => {
+  it('shows the window colour where the page paints none, also after a reload', async () => {
+    await window.setBackground('#f5f1e8');
+    for (const step of ['now', 'after a reload']) {
+      if (step !== 'now') await window.load(`${server.origin}/`);
+      const { data } = await window.session.send('Page.captureScreenshot', { format: 'png' });
+      expect([step, firstPixel(Buffer.from(data, 'base64'))]).toEqual([step, [245, 241, 232]]);
+    }
+  });
+});
 
 describe('the bridge object in the real page', () => {
   it('is the only thing the page gets, and the page cannot change it', async () => {
@@ -184,6 +209,44 @@ describe('unload and close', () => {
     expect(await window.evaluate('window.marker')).toBe('before');
     await window.proceed('navigate');
     await vi.waitFor(async () => expect(await window.evaluate('typeof window.marker')).toBe('undefined'));
+  });
+
+  it.each<[string, string, string]>([
+    ['a reload by the page', 'location.reload()', '/'],
+    ['a navigation by script', "location.href = '/other'", '/other'],
+    [
+      'a link',
+      "document.body.insertAdjacentHTML('beforeend', '<a id=go href=/linked>go</a>'); document.getElementById('go').click()",
+      '/linked',
+    ],
+  ])('holds %s back as a navigation, not a close', async (_name, expression, pathname) => {
+    unloads.length = 0;
+    await window.evaluate(`window.marker = 'before'; 0`);
+    await window.session.send('Runtime.evaluate', { expression: `${expression}; 0`, userGesture: true });
+    await vi.waitFor(() => expect(unloads).toEqual(['navigate']));
+    expect(await window.evaluate('window.marker')).toBe('before');
+    await window.proceed('navigate');
+    await vi.waitFor(async () =>
+      expect(await window.evaluate('[typeof window.marker, location.pathname]')).toEqual([
+        'undefined',
+        pathname,
+      ]),
+    );
+  });
+
+  it('cancels a navigation to another origin without asking, and a later close is a close', async () => {
+    unloads.length = 0;
+    await window.evaluate(`window.marker = 'kept'; 0`);
+    await window.session.send('Runtime.evaluate', {
+      expression: `location.href = 'https://example.invalid/'; 0`,
+      userGesture: true,
+    });
+    await sleep(800);
+    expect(unloads).toEqual([]);
+    expect(await window.evaluate('[location.origin, window.marker]')).toEqual([server.origin, 'kept']);
+    await window.session.send('Page.close');
+    await vi.waitFor(() => expect(unloads).toEqual(['close']));
+    expect(window.isDestroyed()).toBe(false);
   });
 
   it("asks the page about its own objection, ignoring the bridge's", async () => {

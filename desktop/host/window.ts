@@ -136,6 +136,16 @@ export class HostWindow implements BridgeWindow {
     s.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === this.id) this.#pendingNavigation = null;
     });
+    // A navigation that the page starts itself (a link, a script, a form) raises its beforeunload
+    // before the browser reports it as started; only this event tells it from a close.
+    s.on('Page.frameRequestedNavigation', ({ frameId, url, reason, disposition }) => {
+      if (frameId === this.id && disposition === 'currentTab') {
+        this.#pendingNavigation = { url, type: reason === 'reload' ? 'reload' : 'differentDocument' };
+      }
+    });
+    s.on('Page.frameClearedScheduledNavigation', ({ frameId }) => {
+      if (frameId === this.id) this.#pendingNavigation = null;
+    });
     s.on('Page.javascriptDialogOpening', (dialog) => void this.#onDialog(dialog));
     s.on('Page.windowOpen', ({ url }) => this.#events.onNewWindow?.(url));
     s.on('Runtime.bindingCalled', (call) => this.#onBinding(call));
@@ -507,6 +517,14 @@ export class HostWindow implements BridgeWindow {
     } finally {
       this.#resizing = false;
     }
+  }
+
+  /** The window's colour wherever the page paints nothing of its own, as while it resizes or reloads. */
+  async setBackground(hex: string): Promise<void> {
+    const rgb = Number.parseInt(hex.replace(/^#/, ''), 16);
+    await this.session.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: { r: (rgb >> 16) & 255, g: (rgb >> 8) & 255, b: rgb & 255, a: 1 },
+    });
   }
 
   /** Keeps animation frames running while the window is minimised. */
