@@ -3,6 +3,7 @@
 // Nothing here changes the text or the caller's records; the review only reports.
 import { passageOffset, quoteOffset } from './anchors.ts';
 import {
+  isWhiteSpaceUnit,
   MAX_CUE_QUOTE_CHARS,
   MAX_PASSAGE_QUOTE_CHARS,
   voiceKey,
@@ -23,24 +24,6 @@ export type DudidAnchorIssue = {
 };
 
 export type SourceUnit = { id: number; start: number; end: number; text: string };
-
-// Unicode White_Space plus U+FEFF, the set the model uses for names and blank texts.
-function isWhiteSpaceUnit(unit: number): boolean {
-  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
-  if (unit < 0x85) return false;
-  return (
-    unit === 0x85 ||
-    unit === 0xa0 ||
-    unit === 0x1680 ||
-    (unit >= 0x2000 && unit <= 0x200a) ||
-    unit === 0x2028 ||
-    unit === 0x2029 ||
-    unit === 0x202f ||
-    unit === 0x205f ||
-    unit === 0x3000 ||
-    unit === 0xfeff
-  );
-}
 
 // Stepwise search as in quoteOffset, used where an index would not pay.
 function searchLocations(text: string, quote: string): number[] {

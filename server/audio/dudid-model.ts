@@ -36,7 +36,7 @@ export const QUESTIONS_MUST_BE_UNIQUE = 'Fragen müssen eindeutig sein.';
 export const REQUEST_ID_PATTERN = /^req_[A-Za-z0-9_-]{1,120}$/;
 
 // Unicode White_Space plus U+FEFF. String.prototype.trim and \s miss U+0085 (NEL), a line end.
-function isWhiteSpaceUnit(unit: number): boolean {
+export function isWhiteSpaceUnit(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0x85) return false;
   return (
