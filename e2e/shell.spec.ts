@@ -41,6 +41,28 @@ test.describe('frame', () => {
     await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toBeFocused();
   });
 
+  test('the product mark shows the library without loading the page again', async ({ page, service }) => {
+    await page.goto(service.origin);
+    await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
+    // A notice is shell state, which a loaded page would have lost.
+    await page.getByLabel('Sicherung laden').setInputFiles({
+      name: 'leer.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{}'),
+    });
+    const notice = page.locator('.notice-line-text');
+    await expect(notice).toHaveText('Import fehlgeschlagen: DUDID_INVALID_INPUT');
+
+    await page.getByRole('link', { name: /Sorvane Zuzuv Ivizuviru/ }).click();
+    await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    // Gives a started load time to replace the document; this evaluation would then fail.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await expect(notice).toHaveText('Import fehlgeschlagen: DUDID_INVALID_INPUT');
+  });
+
   test('holds its layout at 760 pixels', async ({ page, service }) => {
     await page.setViewportSize({ width: 760, height: 800 });
     await page.goto(service.origin);
