@@ -168,13 +168,16 @@ export class CubaseBridgeFake {
       });
     });
 
+    // Arguments are checked as the host checks them, so a page that passes any (a click event,
+    // say) fails here as it would in the window.
     const request =
       <T>(member: BridgeMember, call: () => Promise<unknown>) =>
-      async (): Promise<T> => {
+      async (...args: unknown[]): Promise<T> => {
         this.calls.push(member);
         await null;
         const refusal = this.failures[member];
         if (refusal !== undefined) throw new Error(refusal);
+        if (args.length !== 0) throw new Error('Unexpected arguments');
         return (await call()) as T;
       };
     const opening = (what: 'guide' | 'provider') => async () => {
@@ -186,10 +189,12 @@ export class CubaseBridgeFake {
       state: request('state', () => this.#call({ op: 'state' })),
       connect: request('connect', () => this.#call({ op: 'connect' })),
       disconnect: request('disconnect', () => this.#call({ op: 'disconnect' })),
-      command: (name: string) =>
-        name === 'play' || name === 'stop' || name === 'record'
+      command: (...args: unknown[]) => {
+        const [name] = args;
+        return args.length === 1 && (name === 'play' || name === 'stop' || name === 'record')
           ? request('command', () => this.#call({ op: 'command', name }))()
-          : Promise.reject(new Error('Invalid command')),
+          : Promise.reject(new Error('Invalid command'));
+      },
       diagnose: request('diagnose', () => this.#call({ op: 'diagnose' })),
       installScript: request('installScript', () => this.#call({ op: 'install' })),
       undoScript: request('undoScript', () => this.#call({ op: 'undo' })),

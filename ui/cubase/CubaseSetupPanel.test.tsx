@@ -13,7 +13,12 @@ import {
   type CubaseBridgeFakeOptions,
 } from '../../test/support/cubase-bridge-fake.ts';
 import { CubaseSetupPanel } from './CubaseSetupPanel.tsx';
-import { initialTransportState, type CubaseTransportState } from './cubase-bridge.ts';
+import {
+  initialTransportState,
+  type CubaseDiagnosis,
+  type CubaseTransportState,
+  type SorvaneCubase,
+} from './cubase-bridge.ts';
 
 const TO = 'Sorvane To Cubase';
 const FROM = 'Sorvane From Cubase';
@@ -374,5 +379,35 @@ describe('CubaseSetupPanel requests', () => {
     ).toContain(`${FROM} — Missing`);
     expect(within(panel).getByText('Not installed')).toBeInTheDocument();
     expect(within(panel).getByRole('button', { name: 'Install / update script…' })).toBeEnabled();
+  });
+});
+
+describe('CubaseSetupPanel language checks', () => {
+  it('stays busy while the check for a language chosen again is still out', async () => {
+    const cubase = await CubaseBridgeFake.start();
+    fake = cubase;
+    // Each check is answered only when the test says so.
+    const answers: ((value: CubaseDiagnosis) => void)[] = [];
+    const bridge: SorvaneCubase = {
+      ...cubase.page,
+      diagnose: () => new Promise((resolve) => answers.push(resolve)),
+    };
+    const diagnosis = await cubase.page.diagnose();
+    const panel = (language: 'de' | 'en') => (
+      <CubaseSetupPanel bridge={bridge} language={language} state={initialTransportState} />
+    );
+    const { rerender } = render(panel('de'));
+    await act(async () => answers[0](diagnosis));
+    expect(screen.getByRole('button', { name: 'Erneut prüfen' })).toBeEnabled();
+
+    // Switched to English and back before the English check is answered.
+    await act(async () => rerender(panel('en')));
+    await act(async () => rerender(panel('de')));
+    expect(answers).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Prüfe…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Skript installieren / aktualisieren…' })).toBeDisabled();
+
+    await act(async () => answers[2](diagnosis));
+    expect(screen.getByRole('button', { name: 'Erneut prüfen' })).toBeEnabled();
   });
 });

@@ -86,6 +86,8 @@ export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelPr
       });
     return () => {
       current = false;
+      // A superseded check never ends, so an earlier finished one must not count for its language.
+      setCheckedFor(null);
     };
   }, [bridge, language]);
 

@@ -4,6 +4,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CubaseBridgeFake, type CubaseBridgeFakeOptions } from '../../test/support/cubase-bridge-fake.ts';
+import { LanguageContext } from '../shell/language.ts';
 import { CubaseToolbar } from './CubaseToolbar.tsx';
 import type { CubaseTransportState, SorvaneCubase } from './cubase-bridge.ts';
 
@@ -89,6 +90,22 @@ describe('CubaseToolbar without the desktop host', () => {
       screen.queryByRole('region', { name: /Cubase-Einrichtungsschritte|Cubase setup steps/ }),
     ).toBeNull();
     expect(within(view.toolbar).queryByRole('alert')).toBeNull();
+  });
+
+  it('follows the window\u2019s language when it is given none', async () => {
+    const inWindow = (language: 'de' | 'en') => (
+      <LanguageContext.Provider value={language}>
+        <CubaseToolbar />
+      </LanguageContext.Provider>
+    );
+    const { rerender } = render(inWindow('en'));
+    const toolbar = screen.getByRole('region', { name: 'Cubase transport' });
+    expect(within(toolbar).getByRole('status')).toHaveTextContent('Available in the desktop app');
+    expect(within(toolbar).getByRole('button', { name: 'Connect' })).toBeDisabled();
+
+    rerender(inWindow('de'));
+    expect(screen.getByRole('region', { name: 'Cubase-Steuerung' })).toBe(toolbar);
+    expect(within(toolbar).getByRole('status')).toHaveTextContent('In der Desktop-App verfügbar');
   });
 
   it('ignores an incomplete page object', async () => {

@@ -10,10 +10,12 @@ import {
 } from './cubase-bridge.ts';
 import { CubaseSetupPanel } from './CubaseSetupPanel.tsx';
 import { cubaseAdvice, cubaseText, type CubaseLanguage } from './cubase-texts.ts';
+import { useLanguage } from '../shell/language.ts';
 import './cubase.css';
 
 export type CubaseToolbarProps = {
-  language: CubaseLanguage;
+  /** Defaults to the window's interface language. */
+  language?: CubaseLanguage;
   /** The workspace shows the light strip; the teleprompter its dark one. */
   variant?: 'light' | 'dark';
 };
@@ -39,7 +41,9 @@ function statusText(bridge: SorvaneCubase | null, state: CubaseTransportState): 
  * Connects to Cubase and sends play, stop and record. What it shows is only ever the state of the
  * host's last push: a button press changes nothing until Cubase's reply confirms it.
  */
-export function CubaseToolbar({ language, variant = 'light' }: CubaseToolbarProps) {
+export function CubaseToolbar({ language: chosen, variant = 'light' }: CubaseToolbarProps) {
+  const windowLanguage = useLanguage();
+  const language = chosen ?? windowLanguage;
   // The bridge script runs before the page, so the object is there from the first render or never.
   const [bridge] = useState(() => cubaseBridge());
   const [state, setState] = useState<CubaseTransportState>(initialTransportState);
