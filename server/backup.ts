@@ -24,7 +24,7 @@ import {
   type DudidVoice,
 } from './audio/dudid-model.ts';
 import { fail } from './audio/errors.ts';
-import { localUser, localWorkspace, type LocalDudidDatabase } from './database.ts';
+import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
 import {
   MAX_RECORD_ID_CHARS,
   creditsSchema,
@@ -402,13 +402,5 @@ function prepare(db: Database.Database) {
   };
 }
 
-const prepared = new WeakMap<LocalDudidDatabase, ReturnType<typeof prepare>>();
-
-function statements(database: LocalDudidDatabase): ReturnType<typeof prepare> {
-  let found = prepared.get(database);
-  if (!found) {
-    found = prepare(database.db);
-    prepared.set(database, found);
-  }
-  return found;
-}
+const preparedFor = preparedPerConnection(prepare);
+const statements = (database: LocalDudidDatabase) => preparedFor(database.db);

@@ -132,3 +132,18 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
     typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function'
   );
 }
+
+// Statements prepared once per open connection, by whichever store first asks for them.
+export function preparedPerConnection<T>(
+  prepare: (db: Database.Database) => T,
+): (db: Database.Database) => T {
+  const prepared = new WeakMap<Database.Database, T>();
+  return (db) => {
+    let found = prepared.get(db);
+    if (!found) {
+      found = prepare(db);
+      prepared.set(db, found);
+    }
+    return found;
+  };
+}

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { dudidStore, type DudidSummary } from './audio/dudid-store.ts';
 import { MAX_TITLE_CHARS, chapterTextSchema, parseDudid, unitString } from './audio/dudid-model.ts';
 import { fail } from './audio/errors.ts';
-import { localUser, localWorkspace, type LocalDudidDatabase } from './database.ts';
+import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
 
 export const MAX_FILE_NAME_CHARS = 500;
 export const MAX_PERSON_NAME_CHARS = 200;
@@ -256,14 +256,5 @@ function prepare(db: Database.Database) {
   };
 }
 
-// Statements are prepared once per open database.
-const prepared = new WeakMap<LocalDudidDatabase, ReturnType<typeof prepare>>();
-
-function statements(database: LocalDudidDatabase): ReturnType<typeof prepare> {
-  let found = prepared.get(database);
-  if (!found) {
-    found = prepare(database.db);
-    prepared.set(database, found);
-  }
-  return found;
-}
+const preparedFor = preparedPerConnection(prepare);
+const statements = (database: LocalDudidDatabase) => preparedFor(database.db);
