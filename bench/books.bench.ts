@@ -222,7 +222,8 @@ async function main(): Promise<void> {
       ['   GET of a version not seen before (nothing cached)', cold / base1, 2],
       ['2. rename PATCH vs baseline 1 + UPDATE + INSERT', rename / base2, 2],
       ['3. GET /books (20 books) vs 20 x GET /books/{id}', list / (LIST_BOOKS * get), 1.5],
-      ['   first GET /books (nothing cached)', firstList / (LIST_BOOKS * get), 1.5],
+      // Nothing cached on either side: twenty reads of versions not seen before.
+      ['   first GET /books (nothing cached) vs 20 x such a GET', firstList / (LIST_BOOKS * cold), 1.5],
       ['4. peak RSS above idle vs stored JSON: one GET + one PATCH', memory.once / jsonBytes, 4],
       [`   the same over ${RUNS} more of each`, memory.series / jsonBytes, 4],
       ['   one GET + one PATCH, collecting garbage after each answer', collected.once / jsonBytes, 4],
@@ -232,7 +233,8 @@ async function main(): Promise<void> {
       console.log(`${name}: ${ratio.toFixed(2)} (limit ${limit})${ratio > limit ? '  OVER' : ''}`);
     }
     console.log(
-      `(medians: baseline 1 ${base1.toFixed(1)} ms, GET ${get.toFixed(1)} ms, baseline 2 ${base2.toFixed(1)} ms, ` +
+      `(medians: baseline 1 ${base1.toFixed(1)} ms, GET ${get.toFixed(1)} ms, first GET ${cold.toFixed(1)} ms, ` +
+        `baseline 2 ${base2.toFixed(1)} ms, ` +
         `PATCH ${rename.toFixed(1)} ms, list ${list.toFixed(1)} ms)`,
     );
   } finally {

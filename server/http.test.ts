@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { jsonBytes } from './audio/json-bytes.ts';
 import { readBody, sendFailure, writeJson } from './http.ts';
 import { listen, send, type Listening } from '../test/support/test-requests.ts';
 
@@ -107,5 +108,45 @@ describe('sendFailure', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('writeJson', () => {
+  const bodies = new Map<string, unknown>();
+  let server: Listening;
+  beforeAll(async () => {
+    server = await listen((req, res) => writeJson(res, 200, bodies.get(req.url ?? ''), true));
+  });
+  afterAll(() => server.close());
+
+  const answer = async (body: unknown) => {
+    const path = `/${bodies.size}`;
+    bodies.set(path, body);
+    return send(server.port, { path, headers: [['host', 'x']] });
+  };
+
+  const long = 'Er sagt „Hallo“, 😀 und geht. '.repeat(60_000);
+  it.each([
+    ['a small answer', { ok: true, text: 'Größe' }],
+    ['nothing JSON can write', undefined],
+    ['a long answer over several blocks', { text: long, list: [long.slice(3, 70_001), '\ud800'] }],
+    ['a long ASCII answer', { text: 'x'.repeat(200_000) }],
+  ])('writes %s as the UTF-8 of its compact JSON with its exact length', async (_name, body) => {
+    const expected = JSON.stringify(body) ?? 'null';
+    const { status, headers, text } = await answer(body);
+    expect(status).toBe(200);
+    expect(text).toBe(expected);
+    expect(headers['content-length']).toBe(String(Buffer.byteLength(expected)));
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('writes the bytes a value brings instead of serialising it', async () => {
+    const body = {
+      ignored: true,
+      [jsonBytes]: () => [Buffer.from('{"a":'), Buffer.from('"ä"'), Buffer.from('}')],
+    };
+    const { headers, text } = await answer(body);
+    expect(text).toBe('{"a":"ä"}');
+    expect(headers['content-length']).toBe('10');
   });
 });

@@ -10,6 +10,9 @@ CREATE TABLE IF NOT EXISTS dudid_books (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS dudid_org ON dudid_books (organization_id, owner_user_id);
+-- Version checks and the list read these columns without walking a book's JSON pages.
+CREATE INDEX IF NOT EXISTS dudid_books_head ON dudid_books (id, organization_id, owner_user_id, version, updated_at);
+CREATE INDEX IF NOT EXISTS dudid_books_recent ON dudid_books (organization_id, updated_at, owner_user_id, version, id);
 CREATE TABLE IF NOT EXISTS dudid_history (
   id TEXT PRIMARY KEY,
   book_id TEXT NOT NULL REFERENCES dudid_books (id),

@@ -1,13 +1,16 @@
 import { LocalDudidDatabase } from '../database.ts';
 import { isDudidError } from './errors.ts';
-import { dudidStore, type DudidStore } from './dudid-store.ts';
-import { MAX_BOOK_CHARS, type DudidDetail } from './dudid-model.ts';
+import { DudidStore, dudidStore } from './dudid-store.ts';
+import { MAX_BOOK_CHARS, type DudidBook, type DudidDetail } from './dudid-model.ts';
+import { finishRun } from './dudid-runs.ts';
+import { preparedParts } from './json-bytes.ts';
 import {
   bookInput,
   directionFor,
   fixtureVoices,
   insertRun,
   proseText,
+  storedBook,
   tempDatabase,
   type TempDatabase,
 } from '../../test/support/book-fixtures.ts';
@@ -367,4 +370,163 @@ it('keeps the digests of texts with escapes and characters outside the BMP stabl
   const again = store.detail(user, org, book.id).book;
   expect(again.chapters[0].text).toBe(text);
   expect(store.context(again, again.chapters[1].id).basis).toBe(first);
+});
+
+describe('answers of stored versions', () => {
+  // What the answer writer sends for a detail.
+  const sent = (detail: DudidDetail) =>
+    Buffer.concat(preparedParts(detail) ?? [Buffer.from(JSON.stringify(detail))]).toString('utf8');
+  // The answer of a store that has seen nothing yet, serialised whole from the objects read.
+  const fresh = (bookId: string) => {
+    const detail = new DudidStore(temp.database).detail(user, org, bookId);
+    return JSON.stringify({ book: detail.book, runs: detail.runs });
+  };
+  const row = (bookId: string) =>
+    temp.database.db
+      .prepare('SELECT data_json AS json, typeof(data_json) AS type FROM dudid_books WHERE id = ?')
+      .get(bookId) as { json: string; type: string };
+  // The stored form of an answered book: the flags added for the answer taken off again.
+  const storedForm = (book: DudidDetail['book']) =>
+    JSON.stringify({
+      ...book,
+      chapters: book.chapters.map((chapter) => {
+        const copy: Partial<typeof chapter> = { ...chapter };
+        delete copy.stale;
+        return copy;
+      }),
+    });
+
+  let detail: DudidDetail;
+  const bookId = () => detail.book.id;
+  const edit = (action: string, fields: Record<string, unknown>) => {
+    detail = store.mutate(user, org, bookId(), detail.book.version, action, { ...fields });
+  };
+
+  beforeEach(() => {
+    detail = store.create(user, org, {
+      ...bookInput(3, 400, { voices: fixtureVoices }),
+      title: '„Der Regen“ 😀',
+    });
+  });
+
+  it.each([
+    ['after creating', () => {}],
+    ['after a rename', () => edit('rename', { title: 'Neu \ud800' })],
+    [
+      'after a direction and its approval',
+      () => {
+        const [first] = detail.book.chapters;
+        edit('direction', { chapterId: first.id, direction: directionFor(first.text) });
+        edit('approve', { chapterId: first.id });
+      },
+    ],
+    [
+      'after a profile change that leaves a direction stale',
+      () => {
+        const [first] = detail.book.chapters;
+        edit('direction', { chapterId: first.id, direction: directionFor(first.text) });
+        edit('profile', { profile: { ...detail.book.profile, synopsis: 'Später.' } });
+      },
+    ],
+    [
+      'after a recording mark',
+      () => edit('recording', { chapterId: detail.book.chapters[1].id, recorded: true }),
+    ],
+  ])('answers %s with the same bytes as a fresh read, first and when repeated', (_name, change) => {
+    change();
+    const expected = fresh(bookId());
+    // The answer the change itself gave, then a first and a repeated read of that version.
+    expect(sent(detail)).toBe(expected);
+    const first = store.detail(user, org, bookId());
+    const again = store.detail(user, org, bookId());
+    expect(sent(first)).toBe(expected);
+    expect(sent(again)).toBe(expected);
+    expect(again.book).toEqual(JSON.parse(expected).book);
+    // What was stored is the book as JSON.stringify writes it, as text.
+    expect(row(bookId())).toEqual({ json: storedForm(detail.book), type: 'text' });
+  });
+
+  it('answers the new version once an edit is written', () => {
+    store.detail(user, org, bookId());
+    const before = sent(store.detail(user, org, bookId()));
+    edit('rename', { title: 'Anders' });
+    const after = store.detail(user, org, bookId());
+    expect(after.book).toMatchObject({ title: 'Anders', version: 2 });
+    expect(sent(after)).toBe(fresh(bookId()));
+    expect(sent(after)).not.toBe(before);
+  });
+
+  it('reads a version written past the store afresh', () => {
+    store.detail(user, org, bookId());
+    const book = JSON.parse(row(bookId()).json) as DudidBook;
+    Object.assign(book, { title: 'Von außen', version: 2, updatedAt: '2030-01-01T00:00:00.000Z' });
+    temp.database.db
+      .prepare('UPDATE dudid_books SET data_json = ?, version = 2, updated_at = ? WHERE id = ?')
+      .run(JSON.stringify(book), book.updatedAt, bookId());
+    const read = store.detail(user, org, bookId());
+    expect(read.book).toMatchObject({ title: 'Von außen', version: 2 });
+    expect(sent(read)).toBe(fresh(bookId()));
+  });
+
+  it('answers a deleted book as missing', () => {
+    store.detail(user, org, bookId());
+    store.detail(user, org, bookId());
+    store.remove(user, org, bookId(), detail.book.version);
+    expect(codeOf(() => store.detail(user, org, bookId()))).toBe('NOT_FOUND');
+  });
+
+  it('answers the runs as they stand, before and after a run finishes', () => {
+    const [first] = detail.book.chapters;
+    const runId = insertRun(temp.database, {
+      bookId: bookId(),
+      chapterId: first.id,
+      basis: store.basis(detail.book, first.id),
+      status: 'running',
+    });
+    const running = store.detail(user, org, bookId());
+    expect(running.runs.map((run) => run.status)).toEqual(['running']);
+    expect(sent(store.detail(user, org, bookId()))).toBe(fresh(bookId()));
+
+    const proposal = directionFor(first.text);
+    proposal.voicePlan!.voices[1] = { name: 'ANNA', color: '#000000' };
+    expect(finishRun(store, runId, proposal, null, null)).toBe(true);
+    const finished = store.detail(user, org, bookId());
+    expect(finished.runs[0]).toMatchObject({ status: 'completed', stale: false });
+    expect(finished.runs[0].result?.voicePlan?.voices[1]).toEqual(fixtureVoices[1]);
+    expect(sent(finished)).toBe(fresh(bookId()));
+  });
+
+  it('keeps a staleness flag found in the stored row in its place', () => {
+    const book = JSON.parse(row(bookId()).json) as DudidBook;
+    const { id, ...rest } = book.chapters[0];
+    book.chapters[0] = { id, stale: true, ...rest };
+    temp.database.db
+      .prepare('UPDATE dudid_books SET data_json = ? WHERE id = ?')
+      .run(JSON.stringify(book), bookId());
+    const other = new DudidStore(temp.database);
+    const read = other.detail(user, org, bookId());
+    expect(Object.keys(read.book.chapters[0]).slice(0, 2)).toEqual(['id', 'stale']);
+    expect(read.book.chapters[0].stale).toBe(false);
+    expect(sent(read)).toBe(JSON.stringify({ book: read.book, runs: read.runs }));
+    // An edit writes the row again as it was read, and answers from the bytes just written.
+    const renamed = other.mutate(user, org, bookId(), 1, 'rename', { title: 'Neu' });
+    expect(sent(renamed)).toBe(fresh(bookId()));
+    expect(renamed.book.chapters[0].stale).toBe(false);
+    expect(JSON.parse(row(bookId()).json).chapters[0].stale).toBe(true);
+  });
+
+  it('serves a large book from its bytes alike', () => {
+    const book = storedBook({ chapters: 40, totalChars: 200_000, cues: 20 });
+    temp.database.db
+      .prepare(
+        'INSERT INTO dudid_books (id, organization_id, owner_user_id, data_json, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(book.id, org, user, JSON.stringify(book), book.version, book.updatedAt);
+    const expected = fresh(book.id);
+    expect(sent(store.detail(user, org, book.id))).toBe(expected);
+    expect(sent(store.detail(user, org, book.id))).toBe(expected);
+    const renamed = store.mutate(user, org, book.id, 1, 'rename', { title: 'Groß' });
+    expect(sent(renamed)).toBe(fresh(book.id));
+    expect(row(book.id).json).toBe(storedForm(renamed.book));
+  });
 });

@@ -37,7 +37,8 @@ import {
   type DudidVoice,
 } from './dudid-model.ts';
 import { fail } from './errors.ts';
-import { canonicalVoicePlan } from './voice-edit.ts';
+import { jsonBytes, Utf8Parts, writeSpreadJson } from './json-bytes.ts';
+import { canonicalVoicePlan, type VoiceBook } from './voice-edit.ts';
 
 export { migrateDudid } from './dudid-migrate.ts';
 
@@ -79,7 +80,14 @@ export type DudidCreateInput = z.input<typeof createInputSchema>;
 
 const expectedVersionSchema = z.number().int().min(1);
 
-type BookRow = { id: string; owner_user_id: string; data_json: string; version: number; updated_at: string };
+type BookRow = {
+  id: string;
+  owner_user_id: string;
+  data_json: string;
+  bytes: number;
+  version: number;
+  updated_at: string;
+};
 
 // A stored row never changes under the same version (every edit raises it), so what follows
 // from its JSON alone may be kept under (id, version, updatedAt). Bounded, oldest out first.
@@ -110,6 +118,144 @@ class VersionCache<T> {
     if (this.#entries.size > this.#limit) this.#entries.delete(this.#entries.keys().next().value as string);
   }
 }
+type MarkedBook = DudidDetail['book'];
+
+// The `book` member of a detail answer as UTF-8 bytes (the stored book with its staleness flags),
+// with what the runs beside it are read against.
+type BookAnswer = {
+  id: string;
+  parts: readonly Buffer[];
+  bytes: number;
+  // Each chapter's current digest by chapter id.
+  current: ReadonlyMap<string, string>;
+  // A copy of what mapping a run's plan onto the book reads of it.
+  voices: VoiceBook;
+};
+
+// Serialised answers of stored versions, bounded by their total size, least recently used out
+// first. The window reads the open book again every few seconds while a run is running.
+class AnswerCache {
+  readonly #entries = new Map<string, BookAnswer>();
+  readonly #limit: number;
+  #bytes = 0;
+
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+
+  get(key: string): BookAnswer | undefined {
+    const answer = this.#entries.get(key);
+    if (answer !== undefined) {
+      this.#entries.delete(key);
+      this.#entries.set(key, answer);
+    }
+    return answer;
+  }
+
+  set(key: string, answer: BookAnswer): void {
+    this.#delete(key);
+    if (answer.bytes > this.#limit) return;
+    this.#entries.set(key, answer);
+    this.#bytes += answer.bytes;
+    for (const oldest of this.#entries.keys()) {
+      if (this.#bytes <= this.#limit) break;
+      this.#delete(oldest);
+    }
+  }
+
+  holds(bookId: string): boolean {
+    for (const answer of this.#entries.values()) if (answer.id === bookId) return true;
+    return false;
+  }
+
+  // Every version of the book: once it is written or deleted, none of them can be asked for again.
+  forget(bookId: string): void {
+    for (const [key, answer] of this.#entries) if (answer.id === bookId) this.#delete(key);
+  }
+
+  #delete(key: string): void {
+    const answer = this.#entries.get(key);
+    if (answer === undefined) return;
+    this.#entries.delete(key);
+    this.#bytes -= answer.bytes;
+  }
+}
+
+// The stored JSON as just written, with the byte range of each chapter object in it.
+type WrittenBook = { json: Buffer | string; spans: number[] | null };
+
+const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+const detailHead = Buffer.from('{"book":');
+const staleTails = {
+  after: { true: Buffer.from(',"stale":true}'), false: Buffer.from(',"stale":false}') },
+  alone: { true: Buffer.from('"stale":true}'), false: Buffer.from('"stale":false}') },
+};
+
+// The marked book serialised as JSON.stringify would, in blocks; null for a book that is no
+// plain data object (its answer is then serialised whole when it is written).
+function bookParts(book: MarkedBook, sizeHint: number | undefined): Buffer[] | null {
+  const out = new Utf8Parts(
+    sizeHint === undefined ? undefined : sizeHint + book.chapters.length * 16 + 65536,
+  );
+  return writeSpreadJson(out, book, 'chapters') ? out.finish() : null;
+}
+
+// The answer's book member from the bytes just stored: the same text with each chapter's flag
+// added at its end, as JSON.stringify adds a new member last. A chapter that already had a
+// stored flag (or is no plain object) is serialised again.
+function partsFromWritten(
+  json: Buffer,
+  spans: readonly number[],
+  book: MarkedBook,
+  again: boolean[],
+): Buffer[] {
+  const parts: Buffer[] = [];
+  let from = 0;
+  book.chapters.forEach((chapter, index) => {
+    const start = spans[2 * index];
+    const end = spans[2 * index + 1];
+    if (again[index]) {
+      parts.push(json.subarray(from, start), Buffer.from(JSON.stringify(chapter)));
+    } else {
+      const tails = end - start > 2 ? staleTails.after : staleTails.alone;
+      parts.push(json.subarray(from, end - 1), tails[chapter.stale ? 'true' : 'false']);
+    }
+    from = end;
+  });
+  parts.push(json.subarray(from));
+  return parts;
+}
+
+function parseAnswer(answer: BookAnswer): MarkedBook {
+  return JSON.parse(Buffer.concat(answer.parts, answer.bytes).toString('utf8')) as MarkedBook;
+}
+
+// A detail whose book member is serialised already: the book is parsed from those bytes only
+// when read (or is the object they were made from), and the answer writer takes the bytes and
+// serialises only the runs. Like every detail it is an answer: read it, do not change it.
+function preparedDetail(answer: BookAnswer, runs: DudidRun[], book?: MarkedBook): DudidDetail {
+  let value = book;
+  let prepared = true;
+  const detail = {
+    get book(): MarkedBook {
+      return (value ??= parseAnswer(answer));
+    },
+    set book(next: MarkedBook) {
+      value = next;
+      prepared = false;
+    },
+    runs,
+  };
+  Object.defineProperty(detail, jsonBytes, {
+    value: (): Buffer[] => {
+      if (!prepared) return [Buffer.from(JSON.stringify(detail))];
+      const json = JSON.stringify(detail.runs);
+      return [detailHead, ...answer.parts, Buffer.from(json === undefined ? '}' : `,"runs":${json}}`)];
+    },
+  });
+  return detail;
+}
+
 type RunRow = {
   id: string;
   chapter_id: string;
@@ -138,11 +284,11 @@ export function newChapter(title: string, text: string): DudidChapter {
 
 // Staleness, never stored: a direction whose basis is not the chapter's current digest. Marks
 // the chapters in place: a copy of a book of several megabytes would only cost time and memory.
-function markStale(book: DudidBook, bases: readonly string[]): DudidDetail['book'] {
+function markStale(book: DudidBook, bases: readonly string[]): MarkedBook {
   book.chapters.forEach((chapter, index) => {
     chapter.stale = chapter.direction !== null && chapter.basis !== bases[index];
   });
-  return book as DudidDetail['book'];
+  return book as MarkedBook;
 }
 
 function summaryOf(book: DudidBook, bases: readonly string[]): DudidSummary {
@@ -177,11 +323,19 @@ export class DudidStore implements BookEditPort {
   readonly #summaries = new VersionCache<DudidSummary>(512);
   // Digests computed for a book object inside a transaction, cached only once it has committed.
   readonly #pending = new WeakMap<DudidBook, readonly string[]>();
+  readonly #answers = new AnswerCache(ANSWER_CACHE_BYTES);
+  readonly #pendingAnswers = new WeakMap<DudidBook, BookAnswer>();
+  // The stored size of a book object read from its row, and the JSON a book object was just written as.
+  readonly #sizes = new WeakMap<DudidBook, number>();
+  readonly #written = new WeakMap<DudidBook, WrittenBook>();
+  // Bytes handed over as TEXT are taken as they are, so they must be in the database's encoding.
+  readonly #utf8: boolean;
 
   constructor(database: LocalDudidDatabase) {
     this.database = database;
     this.#db = database.db;
     this.#statements = prepare(this.#db);
+    this.#utf8 = this.#db.pragma('encoding', { simple: true }) === 'UTF-8';
   }
 
   // --- access --------------------------------------------------------------------------
@@ -206,8 +360,17 @@ export class DudidStore implements BookEditPort {
 
   // The book in reach of the user, freshly parsed from its row (FORBIDDEN, NOT_FOUND).
   readStored(user: string, org: string, bookId: string): StoredBook {
+    return this.#read(user, org, bookId).stored;
+  }
+
+  #read(user: string, org: string, bookId: string): { stored: StoredBook; key: string } {
     const row = this.#reach(user, org, this.#statements.book.get(bookId, org));
-    return { book: JSON.parse(row.data_json) as DudidBook, version: row.version };
+    const book = JSON.parse(row.data_json) as DudidBook;
+    this.#sizes.set(book, row.bytes);
+    return {
+      stored: { book, version: row.version },
+      key: VersionCache.key({ id: row.id, version: row.version, updatedAt: row.updated_at }),
+    };
   }
 
   // --- digests -------------------------------------------------------------------------
@@ -228,6 +391,8 @@ export class DudidStore implements BookEditPort {
   committed(book: DudidBook): void {
     const bases = this.#pending.get(book);
     if (bases !== undefined) this.#bases.set(VersionCache.key(book), bases);
+    const answer = this.#pendingAnswers.get(book);
+    if (answer !== undefined) this.#answers.set(VersionCache.key(book), answer);
   }
 
   // --- reads ---------------------------------------------------------------------------
@@ -250,20 +415,66 @@ export class DudidStore implements BookEditPort {
     });
   }
 
+  // A version answered before is not read or parsed again: its book member is a function of
+  // the row alone, and only the runs beside it are read afresh.
   detail(user: string, org: string, bookId: string): DudidDetail {
-    return this.detailOf(this.readStored(user, org, bookId).book);
+    // Reading the version walks the row past its JSON, so it is skipped when nothing could match.
+    if (this.#answers.holds(bookId)) {
+      const head = this.#head(user, org, bookId);
+      const answer = this.#answers.get(
+        VersionCache.key({ id: head.id, version: head.version, updatedAt: head.updated_at }),
+      );
+      if (answer !== undefined) return preparedDetail(answer, this.#runsOf(answer));
+    }
+    const { stored, key } = this.#read(user, org, bookId);
+    return this.#detail(stored.book, true, key);
   }
 
   // The answer for a stored book: chapters marked with their staleness (in place, so the
   // caller hands the object over), runs newest first. Inside an open transaction, pass
   // committed false so nothing is cached for a version that may still roll back.
   detailOf(book: DudidBook, committed = true): DudidDetail {
+    return this.#detail(book, committed, VersionCache.key(book));
+  }
+
+  #detail(book: DudidBook, committed: boolean, key: string): DudidDetail {
     const bases = this.#basesOf(book, committed);
-    const current = new Map(book.chapters.map((chapter, index) => [chapter.id, bases[index]]));
-    const runs = this.#statements.runs.all(book.id).map((row): DudidRun => {
+    const written = this.#written.get(book);
+    this.#written.delete(book);
+    const spans = written?.spans;
+    // Chapters whose flag cannot simply be added at the end of their stored text.
+    const again = book.chapters.map(
+      (chapter) =>
+        typeof chapter !== 'object' ||
+        chapter === null ||
+        Array.isArray(chapter) ||
+        Object.hasOwn(chapter, 'stale'),
+    );
+    const marked = markStale(book, bases);
+    const parts =
+      written !== undefined && spans != null && spans.length === 2 * marked.chapters.length
+        ? partsFromWritten(written.json as Buffer, spans, marked, again)
+        : bookParts(marked, this.#sizes.get(book));
+    const answer: BookAnswer = {
+      id: book.id,
+      parts: parts ?? [],
+      bytes: parts?.reduce((sum, part) => sum + part.length, 0) ?? 0,
+      current: new Map(book.chapters.map((chapter, index) => [chapter.id, bases[index]])),
+      voices: { voices: structuredClone(book.voices), voiceAliases: structuredClone(book.voiceAliases) },
+    };
+    const runs = this.#runsOf(answer);
+    if (parts === null) return { book: marked, runs };
+    if (committed) this.#answers.set(key, answer);
+    else this.#pendingAnswers.set(book, answer);
+    return preparedDetail(answer, runs, marked);
+  }
+
+  // Runs newest first, each with its staleness and its plan in the book's voices.
+  #runsOf(answer: BookAnswer): DudidRun[] {
+    return this.#statements.runs.all(answer.id).map((row): DudidRun => {
       const original = row.result_json === null ? null : (JSON.parse(row.result_json) as DudidDirection);
       const result = original?.voicePlan
-        ? { ...original, voicePlan: canonicalVoicePlan(original.voicePlan, book) }
+        ? { ...original, voicePlan: canonicalVoicePlan(original.voicePlan, answer.voices) }
         : original;
       return {
         id: row.id,
@@ -276,10 +487,9 @@ export class DudidStore implements BookEditPort {
         error: row.error,
         model: row.model,
         createdAt: row.created_at,
-        stale: current.get(row.chapter_id) !== row.basis,
+        stale: answer.current.get(row.chapter_id) !== row.basis,
       };
     });
-    return { book: markStale(book, bases), runs };
   }
 
   history(user: string, org: string, bookId: string): DudidHistoryEntry[] {
@@ -341,10 +551,12 @@ export class DudidStore implements BookEditPort {
     if (sent.mainVoiceNames !== undefined) book.mainVoiceNames = mainNames(sent.mainVoiceNames, voices);
 
     // The row and its audit entry go in together or not at all.
+    const stored = this.#storedJson(book);
     this.transaction(() => {
-      this.#statements.insertBook.run(book.id, org, user, JSON.stringify(book), book.version, book.updatedAt);
+      this.#statements.insertBook.run(book.id, org, user, stored.json, book.version, book.updatedAt);
       this.database.audit(user, org, 'dudid_created', 'dudid_book', book.id);
     });
+    this.#written.set(book, stored);
     return this.detailOf(book);
   }
 
@@ -358,6 +570,7 @@ export class DudidStore implements BookEditPort {
       this.#statements.deleteHistory.run(bookId);
       this.#statements.deleteCredits.run(bookId);
       this.#statements.deleteBook.run(bookId);
+      this.#answers.forget(bookId);
       this.database.audit(user, org, 'dudid_deleted', 'dudid_book', bookId);
       return { deleted: bookId };
     });
@@ -379,10 +592,12 @@ export class DudidStore implements BookEditPort {
   }
 
   writeVersion(book: DudidBook, previousVersion: number): void {
+    this.#answers.forget(book.id);
     // The previous state is copied inside the database, byte for byte as it was stored.
     const kept = this.#statements.keepHistory.run(randomUUID(), book.updatedAt, book.id, previousVersion);
+    const stored = this.#storedJson(book);
     const written = this.#statements.updateBook.run(
-      JSON.stringify(book),
+      stored.json,
       book.version,
       book.updatedAt,
       book.id,
@@ -390,6 +605,23 @@ export class DudidStore implements BookEditPort {
     );
     // Inside BEGIN IMMEDIATE nothing can have moved the row; a miss would be a lost write.
     if (kept.changes !== 1 || written.changes !== 1) fail('DUDID_VERSION_CONFLICT');
+    this.#written.set(book, stored);
+  }
+
+  // JSON.stringify(book) as UTF-8 bytes, written chapter by chapter, so no string of the whole
+  // book is built; the text itself when the book is no plain data object.
+  #storedJson(book: DudidBook): WrittenBook {
+    const size = this.#sizes.get(book);
+    // Room for the stored size and some growth, so the bytes usually stay in one block.
+    const out = new Utf8Parts(size === undefined ? undefined : size + (size >> 3) + 65536);
+    const spans: number[] = [];
+    if (
+      !this.#utf8 ||
+      !writeSpreadJson(out, book, 'chapters', (_index, start, end) => spans.push(start, end))
+    ) {
+      return { json: JSON.stringify(book), spans: null };
+    }
+    return { json: out.whole(), spans };
   }
 
   audit(user: string, org: string, action: string, bookId: string, details: object): void {
@@ -402,10 +634,10 @@ type BookHead = { id: string; owner_user_id: string; version: number; updated_at
 function prepare(db: Database.Database) {
   return {
     head: db.prepare<[string, string], BookHead>(
-      'SELECT id, owner_user_id, version, updated_at FROM dudid_books WHERE id = ? AND organization_id = ?',
+      'SELECT id, owner_user_id, version, updated_at FROM dudid_books INDEXED BY dudid_books_head WHERE id = ? AND organization_id = ?',
     ),
     book: db.prepare<[string, string], BookRow>(
-      'SELECT id, owner_user_id, data_json, version, updated_at FROM dudid_books WHERE id = ? AND organization_id = ?',
+      'SELECT id, owner_user_id, data_json, octet_length(data_json) AS bytes, version, updated_at FROM dudid_books WHERE id = ? AND organization_id = ?',
     ),
     bookById: db.prepare<[string, number, string], { data_json: string }>(
       'SELECT data_json FROM dudid_books WHERE id = ? AND version = ? AND updated_at = ?',
@@ -428,14 +660,15 @@ function prepare(db: Database.Database) {
     historical: db.prepare<[string, string], { data_json: string }>(
       'SELECT data_json FROM dudid_history WHERE id = ? AND book_id = ?',
     ),
-    insertBook: db.prepare<[string, string, string, string, number, string]>(
-      'INSERT INTO dudid_books (id, organization_id, owner_user_id, data_json, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    // The JSON goes in as UTF-8 bytes taken as TEXT, or as text.
+    insertBook: db.prepare<[string, string, string, Buffer | string, number, string]>(
+      'INSERT INTO dudid_books (id, organization_id, owner_user_id, data_json, version, updated_at) VALUES (?, ?, ?, CAST(? AS TEXT), ?, ?)',
     ),
     keepHistory: db.prepare<[string, string, string, number]>(
       'INSERT INTO dudid_history (id, book_id, version, data_json, created_at) SELECT ?, id, version, data_json, ? FROM dudid_books WHERE id = ? AND version = ?',
     ),
-    updateBook: db.prepare<[string, number, string, string, number]>(
-      'UPDATE dudid_books SET data_json = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?',
+    updateBook: db.prepare<[Buffer | string, number, string, string, number]>(
+      'UPDATE dudid_books SET data_json = CAST(? AS TEXT), version = ?, updated_at = ? WHERE id = ? AND version = ?',
     ),
     deleteRuns: db.prepare<[string]>('DELETE FROM dudid_runs WHERE book_id = ?'),
     deleteHistory: db.prepare<[string]>('DELETE FROM dudid_history WHERE book_id = ?'),
