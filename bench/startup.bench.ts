@@ -7,35 +7,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs, findBrowser, runningAsRoot } from '../desktop/host/browser.ts';
-import { runProgram } from '../desktop/host/host.ts';
+import { PAINT_PROBE } from './startup-probe.ts';
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const root = path.resolve(import.meta.dirname, '..');
-
-const PAINT_PROBE = `new Promise((resolve) => {
-  const done = () => {
-    const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
-    if (paint) resolve(performance.timeOrigin + paint.startTime);
-    else setTimeout(done, 10);
-  };
-  done();
-})`;
-
-if (process.argv.includes('--child')) {
-  // One start of the program; reports when its window showed the page's first paint (epoch ms).
-  const config = process.argv[process.argv.indexOf('--child') + 1];
-  const code = await runProgram({
-    argv: [],
-    env: { ...process.env, XDG_CONFIG_HOME: config },
-    onStarted: async (host) => {
-      const paint = await host.window.evaluate<number>(PAINT_PROBE);
-      const shown = performance.timeOrigin + host.shownAt;
-      process.stdout.write(`${JSON.stringify({ visible: Math.max(paint, shown) })}\n`);
-      await host.quit(0);
-    },
-  });
-  process.exit(code);
-}
 
 if (!process.env.DISPLAY) {
   const again = spawnSync(
@@ -61,7 +36,7 @@ async function programStart(launcher: Launcher, withPreferences: boolean): Promi
     );
   }
   const started = Date.now();
-  const child = spawn(process.execPath, [...launcher, '--child', config], {
+  const child = spawn(process.execPath, [...launcher, config], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -120,12 +95,12 @@ const { buildDesktop } = (await import('../scripts/build-desktop.mjs')) as {
   buildDesktop(options: { entry: string; outDir: string }): Promise<string>;
 };
 const bundled = await buildDesktop({
-  entry: path.join(root, 'bench', 'startup.bench.ts'),
+  entry: path.join(root, 'bench', 'startup-child.ts'),
   outDir: path.join(root, 'node_modules', '.cache', 'sorvane-desktop-bench'),
 });
 const launchers: Record<string, Launcher> = {
   bundled: [bundled],
-  tsx: ['--import', 'tsx', path.join(root, 'bench', 'startup.bench.ts')],
+  tsx: ['--import', 'tsx', path.join(root, 'bench', 'startup-child.ts')],
 };
 
 const baseline: number[] = [];

@@ -3,5 +3,5 @@ import { APP_NAME } from './host/identity.ts';
 
 process.title = APP_NAME;
 
-const code = await runProgram({ argv: process.argv.slice(2), handleSignals: true });
-process.exit(code);
+// No top-level await: the bundle is CommonJS.
+void runProgram({ argv: process.argv.slice(2), handleSignals: true }).then((code) => process.exit(code));

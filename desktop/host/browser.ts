@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './cdp.ts';
@@ -61,7 +61,7 @@ export function findBrowser(platform: Platform, env: Env, check: FileCheck = isE
 export const WINDOW_SIZE = { width: 1440, height: 960 } as const;
 export const MIN_WINDOW_SIZE = { width: 760, height: 640 } as const;
 export const WINDOW_BACKGROUND = '#f5f1e8';
-// Far outside every display: the window exists but is not seen until start-up has finished.
+// Far outside every display: the window exists but is not seen until its page has drawn a frame.
 export const HIDDEN_POSITION = -32000;
 
 /** The first document of the window: blank, in the window's colour, until the page is loaded. */
@@ -156,8 +156,9 @@ export async function clearProfiles(profileRoot: string, keep: string): Promise<
 }
 
 export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
-  await mkdir(options.profileRoot, { recursive: true, mode: 0o700 });
-  const profile = await mkdtemp(path.join(options.profileRoot, 'window-'));
+  // Synchronous, so the browser starts before the caller's next work can occupy this thread.
+  mkdirSync(options.profileRoot, { recursive: true, mode: 0o700 });
+  const profile = mkdtempSync(path.join(options.profileRoot, 'window-'));
   const root = runningAsRoot();
   const child = spawn(
     options.executable,

@@ -293,10 +293,13 @@ export async function runProgram(options: ProgramOptions): Promise<number> {
     );
     window = opened;
     opened.preparePlacement();
+    // Shown on the page's first frame; the page goes on loading in the shown window.
+    const drawn = opened.drawn(origin);
     const loaded = opened.loaded(origin);
+    loaded.catch(() => {});
     openGate();
     await gate;
-    await loaded;
+    await drawn;
 
     const save = () => savePreferences(folders.preferences, opened.storage);
     closeSequence = new CloseSequence({
@@ -312,6 +315,13 @@ export async function runProgram(options: ProgramOptions): Promise<number> {
     });
     await opened.show();
     const shownAt = performance.now();
+    try {
+      await loaded;
+    } catch (error) {
+      // A window closed while loading has quit already.
+      if (opened.isDestroyed()) return;
+      throw error;
+    }
     await loadService;
     await bridgeAttached;
     await (unseed as (() => Promise<void>) | null)?.();

@@ -15,6 +15,8 @@ type HeldNavigation = { url: string; type: Protocol.Page.FrameStartedNavigatingE
 
 const SAME_DOCUMENT = new Set(['historySameDocument', 'sameDocument']);
 const LOAD_TIMEOUT_MS = 30000;
+// Settles right after the document's first frame has been drawn.
+const AFTER_FIRST_FRAME = 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))';
 
 export type WindowEvents = {
   /** The window asked to close, or its page to unload; the host decides what follows. */
@@ -366,6 +368,43 @@ export class HostWindow implements BridgeWindow {
   /** Resolves when the document now on its way has loaded; fails for an error page. */
   async loaded(origin: string): Promise<void> {
     await withTimeout(this.#nextLoad(), LOAD_TIMEOUT_MS, 'The page did not finish loading');
+    if (originOf(this.currentUrl()) !== origin)
+      throw new Error(`The page could not be loaded: ${this.currentUrl()}`);
+  }
+
+  /**
+   * Resolves once the document now on its way has drawn its first frame, or has loaded; fails for
+   * an error page. The window has something to show from then on, well before the page's scripts
+   * have run. Call it before that document's request is answered.
+   */
+  async drawn(origin: string): Promise<void> {
+    let stop = () => {};
+    const drawn = new Promise<void>((resolve) => {
+      stop = this.session.on('Runtime.executionContextCreated', ({ context }) => {
+        const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+        if (aux.frameId !== this.id || aux.isDefault !== true || context.origin !== origin) return;
+        // Only the moment to show the window rests on this; the load ends the wait in any case.
+        this.session
+          .send('Runtime.evaluate', {
+            expression: AFTER_FIRST_FRAME,
+            contextId: context.id,
+            awaitPromise: true,
+          })
+          .then(
+            () => resolve(),
+            () => {},
+          );
+      });
+    });
+    try {
+      await withTimeout(
+        Promise.race([drawn, this.#nextLoad()]),
+        LOAD_TIMEOUT_MS,
+        'The page did not finish loading',
+      );
+    } finally {
+      stop();
+    }
     if (originOf(this.currentUrl()) !== origin)
       throw new Error(`The page could not be loaded: ${this.currentUrl()}`);
   }
