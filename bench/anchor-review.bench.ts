@@ -5,6 +5,7 @@
 import { passageOffset } from '../server/audio/anchors.ts';
 import { quoteLocations, voicePlanIssues } from '../server/audio/anchor-review.ts';
 import type { VoicePassage, VoicePlan } from '../server/audio/dudid-model.ts';
+import { median, time, sinkValue } from './measure.ts';
 
 const CHAPTER_CHARS = 80_000;
 const PASSAGES = 1000;
@@ -120,18 +121,6 @@ function naiveRedraw(): number {
   return total;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let sink = 0;
-function time(run: () => number): number {
-  const started = performance.now();
-  sink += run();
-  return performance.now() - started;
-}
-
 for (let i = 0; i < 15; i += 1) {
   time(naiveRedraw);
   time(coldRedraw);
@@ -158,4 +147,4 @@ console.log(`voicePlanIssues + quoteLocations per passage: ${(ms / base).toFixed
 console.log(`  median ${ms.toFixed(2)} ms (target under 16 ms)`);
 console.log(`first redraw after the text changed: ${(coldMs / base).toFixed(3)} x baseline`);
 console.log(`  median ${coldMs.toFixed(2)} ms (target under 16 ms)`);
-if (sink === 0) console.log('');
+if (sinkValue() === 0) console.log('');

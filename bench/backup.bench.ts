@@ -9,15 +9,11 @@ import path from 'node:path';
 import { exportBackup, importBackup, type BackupDocument } from '../server/backup.ts';
 import { LocalDudidDatabase } from '../server/database.ts';
 import { insertRun, insertStoredBook, storedBook } from '../test/support/book-fixtures.ts';
+import { median, time } from './measure.ts';
 
 const BOOKS = 50;
 const CHARS = 40_000;
 const EDITS = 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function folder(): { database: LocalDudidDatabase; drop: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'dudid-backup-bench-'));
@@ -182,12 +178,6 @@ const insertBaseline = () => {
   });
 };
 const restoreRun = () => timeRestore((database) => void importBackup(database, document));
-
-function time(run: () => number): number {
-  const started = performance.now();
-  run();
-  return performance.now() - started;
-}
 
 for (let i = 0; i < 3; i += 1) {
   time(readBaseline);

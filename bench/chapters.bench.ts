@@ -1,6 +1,7 @@
 // splitDudidChapters on a 2,000,000-character manuscript with 300 headings, against a baseline
 // that only cuts the same text into lines once. Target: at most 3 times the baseline.
 import { splitDudidChapters } from '../server/audio/chapters.ts';
+import { median, time, sinkValue } from './measure.ts';
 
 const TARGET_CHARS = 2_000_000;
 const HEADINGS = 300;
@@ -90,19 +91,6 @@ function manuscript(): string {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let sink = 0;
-
-function time(run: () => number): number {
-  const started = performance.now();
-  sink += run();
-  return performance.now() - started;
-}
-
 const text = manuscript();
 const baseline = () => text.split(/\r\n|[\n\r\u2028\u2029]/).length;
 const split = () => splitDudidChapters(text).length;
@@ -127,4 +115,4 @@ const ratio = median(splitTimes) / base;
 console.log(`text: ${text.length} characters, ${chapters.length} chapters (${HEADINGS} headings)`);
 console.log(`baseline (split into lines): 1.00 (median ${base.toFixed(2)} ms)`);
 console.log(`splitDudidChapters: ${ratio.toFixed(2)} x baseline (target at most 3)`);
-if (sink === 0) console.log('');
+if (sinkValue() === 0) console.log('');
