@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errorReply, refusedAddress, startFakeOpenAi, type FakeOpenAi } from '../test/support/fake-openai.ts';
-import { listen, pageHeaders, send, type Answer, type Listening } from '../test/support/test-requests.ts';
+import { apiCall, listen, type Answer, type Listening } from '../test/support/test-requests.ts';
 import { setAiProviderTestOptions } from './ai-provider.ts';
 import { createDudidApi, type DudidApi } from './api.ts';
 
@@ -17,12 +17,7 @@ let fake: FakeOpenAi;
 let answers: Answer[];
 
 const call = async (method: string, route: string, body?: unknown): Promise<Answer> => {
-  const answer = await send(service.port, {
-    method,
-    path: `/dudid-api${route}`,
-    headers: pageHeaders(service.port),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const answer = await apiCall(service.port, method, route, body);
   answers.push(answer);
   return answer;
 };

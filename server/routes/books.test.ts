@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDudidApi, type DudidApi } from '../api.ts';
 import type { DudidDetail } from '../audio/dudid-model.ts';
-import { listen, pageHeaders, send, type Listening } from '../../test/support/test-requests.ts';
+import { apiCall, listen, type Listening } from '../../test/support/test-requests.ts';
 import { bookInput, directionFor } from '../../test/support/book-fixtures.ts';
 
 let root: string;
@@ -22,13 +22,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const call = (method: string, route: string, body?: unknown) =>
-  send(service.port, {
-    method,
-    path: `/dudid-api${route}`,
-    headers: pageHeaders(service.port),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+const call = (method: string, route: string, body?: unknown) => apiCall(service.port, method, route, body);
 
 async function created(): Promise<DudidDetail> {
   const answer = await call('POST', '/books', bookInput(2, 200));

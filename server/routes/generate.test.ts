@@ -12,7 +12,7 @@ import {
   type FakeOpenAi,
   type FakeReply,
 } from '../../test/support/fake-openai.ts';
-import { listen, pageHeaders, send, type Answer, type Listening } from '../../test/support/test-requests.ts';
+import { apiCall, listen, type Answer, type Listening } from '../../test/support/test-requests.ts';
 import { setAiProviderTestOptions } from '../ai-provider.ts';
 import { createDudidApi, type DudidApi } from '../api.ts';
 import { sourceUnits } from '../audio/anchor-review.ts';
@@ -30,12 +30,7 @@ let fake: FakeOpenAi;
 let answers: Answer[];
 
 const call = async (method: string, route: string, body?: unknown): Promise<Answer> => {
-  const answer = await send(service.port, {
-    method,
-    path: `/dudid-api${route}`,
-    headers: pageHeaders(service.port),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const answer = await apiCall(service.port, method, route, body);
   answers.push(answer);
   return answer;
 };

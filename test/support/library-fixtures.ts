@@ -11,7 +11,7 @@ import { chapterBases } from '../../server/audio/dudid-context.ts';
 import { sha256Pieces } from '../../server/audio/dudid-digest.ts';
 import type { DudidBook, DudidDetail, DudidDirection } from '../../server/audio/dudid-model.ts';
 import { insertRun, insertStoredBook, storedBook } from './book-fixtures.ts';
-import { listen, pageHeaders, send, type Answer, type Listening } from './test-requests.ts';
+import { apiCall, listen, type Answer, type Listening } from './test-requests.ts';
 
 export type ApiFolder = {
   dir: string;
@@ -33,13 +33,7 @@ export async function apiFolder(prefix = 'dudid-library-'): Promise<ApiFolder> {
     dir,
     api,
     server,
-    call: (method, route, body) =>
-      send(server.port, {
-        method,
-        path: `/dudid-api${route}`,
-        headers: pageHeaders(server.port),
-        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-      }),
+    call: (method, route, body) => apiCall(server.port, method, route, body),
     database: () => (side ??= new LocalDudidDatabase(dir)),
     close: async () => {
       await server.close();

@@ -311,3 +311,13 @@ export const guardCases: GuardCase[] = [
     allowed: false,
   },
 ];
+
+// A call as the page makes it: its own origin, a JSON body (a string is sent as it is).
+export function apiCall(port: number, method: string, route: string, body?: unknown): Promise<Answer> {
+  return send(port, {
+    method,
+    path: `/dudid-api${route}`,
+    headers: pageHeaders(port),
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
