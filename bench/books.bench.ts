@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HOST_NODE_FLAGS } from '../desktop/host/node-flags.ts';
 import { createDudidApi } from '../server/api.ts';
 import type { DudidBook, DudidDetail } from '../server/audio/dudid-model.ts';
 import { insertStoredBook, storedBook, tempDatabase } from '../test/support/book-fixtures.ts';
@@ -78,7 +79,8 @@ type Service = {
 
 async function startService(dataDir: string, collectEach = false): Promise<Service> {
   const self = fileURLToPath(import.meta.url);
-  const args = ['--expose-gc', '--import', 'tsx', self, '--server-child', dataDir];
+  // Run as npm start runs the service; the collector is exposed only to measure the idle level.
+  const args = [...HOST_NODE_FLAGS, '--expose-gc', '--import', 'tsx', self, '--server-child', dataDir];
   if (collectEach) args.push('--collect-each');
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ask = (message: string) =>

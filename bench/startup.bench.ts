@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs, findBrowser, runningAsRoot } from '../desktop/host/browser.ts';
+import { HOST_NODE_FLAGS } from '../desktop/host/node-flags.ts';
 import { PAINT_PROBE } from './startup-probe.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
@@ -83,8 +84,21 @@ async function browserAloneStart(): Promise<number> {
   child.kill();
   await new Promise((resolve) => child.once('exit', resolve));
   server.close();
-  rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  await removeProfile(profile);
   return at - started;
+}
+
+// The browser's helper processes can still write into the profile for a moment after it exits.
+async function removeProfile(profile: string): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      rmSync(profile, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -99,8 +113,8 @@ const bundled = await buildDesktop({
   outDir: path.join(root, 'node_modules', '.cache', 'sorvane-desktop-bench'),
 });
 const launchers: Record<string, Launcher> = {
-  bundled: [bundled],
-  tsx: ['--import', 'tsx', path.join(root, 'bench', 'startup-child.ts')],
+  bundled: [...HOST_NODE_FLAGS, bundled],
+  tsx: [...HOST_NODE_FLAGS, '--import', 'tsx', path.join(root, 'bench', 'startup-child.ts')],
 };
 
 const baseline: number[] = [];

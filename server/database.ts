@@ -64,6 +64,9 @@ export class LocalDudidDatabase {
     try {
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('journal_mode = WAL');
+      // A book is one row of several megabytes, read and written whole: a larger page cache
+      // would only keep its overflow pages, which are never read twice in a row.
+      this.db.pragma('cache_size = -2000');
       this.transaction(() => {
         this.db.exec(identityTables);
         this.db.prepare('INSERT OR IGNORE INTO users (id) VALUES (?)').run(localUser);

@@ -5,6 +5,7 @@ import {
   chapterContext,
   contextJson,
   type ContextBook,
+  type ContextChapters,
   type DudidContext,
   type PiecesHasher,
 } from './dudid-context.ts';
@@ -16,7 +17,7 @@ export const sha256Pieces: PiecesHasher = (pieces) => {
 };
 
 // Every chapter's current digest, in book order, in one pass.
-export function bookBases(book: ContextBook): string[] {
+export function bookBases(book: ContextChapters): string[] {
   return chapterBases(book, sha256Pieces);
 }
 

@@ -1,9 +1,15 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { LocalDudidDatabase } from '../database.ts';
 import { isDudidError } from './errors.ts';
 import { DudidStore, dudidStore } from './dudid-store.ts';
 import { MAX_BOOK_CHARS, type DudidBook, type DudidDetail } from './dudid-model.ts';
 import { finishRun } from './dudid-runs.ts';
 import { preparedParts } from './json-bytes.ts';
+import { spreadLayout } from './json-spans.ts';
+import { bookBases } from './dudid-digest.ts';
 import {
   bookInput,
   directionFor,
@@ -376,10 +382,16 @@ describe('answers of stored versions', () => {
   // What the answer writer sends for a detail.
   const sent = (detail: DudidDetail) =>
     Buffer.concat(preparedParts(detail) ?? [Buffer.from(JSON.stringify(detail))]).toString('utf8');
-  // The answer of a store that has seen nothing yet, serialised whole from the objects read.
+  // The answer made from the stored row with nothing but JSON.parse, the digests and
+  // JSON.stringify: what every way the store builds it must send.
   const fresh = (bookId: string) => {
-    const detail = new DudidStore(temp.database).detail(user, org, bookId);
-    return JSON.stringify({ book: detail.book, runs: detail.runs });
+    const book = JSON.parse(row(bookId).json) as DudidDetail['book'];
+    const bases = bookBases(book);
+    book.chapters.forEach((chapter, index) => {
+      chapter.stale = chapter.direction !== null && chapter.basis !== bases[index];
+    });
+    const { runs } = new DudidStore(temp.database).detail(user, org, bookId);
+    return JSON.stringify({ book, runs });
   };
   const row = (bookId: string) =>
     temp.database.db
@@ -431,6 +443,28 @@ describe('answers of stored versions', () => {
     [
       'after a recording mark',
       () => edit('recording', { chapterId: detail.book.chapters[1].id, recorded: true }),
+    ],
+    [
+      'after an approval, a rename and resolved answers that move the later digests',
+      () => {
+        const [first, second] = detail.book.chapters;
+        edit('direction', { chapterId: first.id, direction: directionFor(first.text) });
+        edit('approve', { chapterId: first.id });
+        edit('direction', { chapterId: second.id, direction: directionFor(second.text) });
+        edit('rename', { title: 'Zwischendurch' });
+        const answers = [{ question: 'Wer spricht?', answer: 'Anna', status: 'resolved' }];
+        edit('answers', { chapterId: first.id, answers });
+      },
+    ],
+    [
+      'after palette changes that reach every plan',
+      () => {
+        detail.book.chapters.forEach((chapter) =>
+          edit('direction', { chapterId: chapter.id, direction: directionFor(chapter.text) }),
+        );
+        edit('voices', { voices: [{ name: 'Anna', color: '#123456' }] });
+        edit('renameVoice', { from: 'Tom', to: 'Thomas' });
+      },
     ],
   ])('answers %s with the same bytes as a fresh read, first and when repeated', (_name, change) => {
     change();
@@ -515,6 +549,46 @@ describe('answers of stored versions', () => {
     expect(JSON.parse(row(bookId()).json).chapters[0].stale).toBe(true);
   });
 
+  // Rows another program version or a restore may have written: the same JSON in other bytes.
+  it.each([
+    ['indented', (json: string) => JSON.stringify(JSON.parse(json), null, 2)],
+    [
+      'with every non-ASCII unit escaped',
+      (json: string) =>
+        json.replace(/[\u007f-\uffff]/g, (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`),
+    ],
+  ])('reads and edits a row stored %s', (_name, reform) => {
+    detail.book.chapters.forEach((chapter) =>
+      edit('direction', { chapterId: chapter.id, direction: directionFor(chapter.text) }),
+    );
+    const [first, second] = detail.book.chapters;
+    edit('approve', { chapterId: first.id });
+    const stored = reform(row(bookId()).json);
+    temp.database.db.prepare('UPDATE dudid_books SET data_json = ? WHERE id = ?').run(stored, bookId());
+    const layout = spreadLayout(Buffer.from(stored), 'chapters')!;
+    const storedChapter = (index: number) =>
+      Buffer.from(stored).toString('utf8', layout.items[index].start, layout.items[index].end);
+
+    const other = new DudidStore(temp.database);
+    const read = other.detail(user, org, bookId());
+    expect(JSON.parse(sent(read))).toEqual(JSON.parse(fresh(bookId())));
+    const renamed = other.mutate(user, org, bookId(), read.book.version, 'rename', { title: 'Neu' });
+    expect(JSON.parse(sent(renamed))).toEqual(JSON.parse(fresh(bookId())));
+    // The chapters the rename did not touch keep the bytes they were stored as.
+    for (const index of [0, 1, 2]) expect(row(bookId()).json).toContain(storedChapter(index));
+    // A later edit reads the directions from those bytes.
+    const approved = other.mutate(user, org, bookId(), renamed.book.version, 'approve', {
+      chapterId: second.id,
+      reviewedCurrentContext: true,
+    });
+    // The third direction was made before the second chapter's approval handed its note on.
+    expect(approved.book.chapters.map((chapter) => chapter.stale)).toEqual([false, false, true]);
+    expect(JSON.parse(sent(approved))).toEqual(JSON.parse(fresh(bookId())));
+    // Only the last chapter was not read for the second one's digest.
+    expect(row(bookId()).json).toContain(storedChapter(2));
+    expect(row(bookId()).json).not.toContain(storedChapter(0));
+  });
+
   it('serves a large book from its bytes alike', () => {
     const book = storedBook({ chapters: 40, totalChars: 200_000, cues: 20 });
     temp.database.db
@@ -528,5 +602,40 @@ describe('answers of stored versions', () => {
     const renamed = store.mutate(user, org, book.id, 1, 'rename', { title: 'Groß' });
     expect(sent(renamed)).toBe(fresh(book.id));
     expect(row(book.id).json).toBe(storedForm(renamed.book));
+  });
+});
+
+describe('a database kept in UTF-16', () => {
+  it('reads, edits and lists books as a UTF-8 one does', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'dudid-utf16-'));
+    const raw = new Database(path.join(dir, 'dudid.sqlite'));
+    raw.pragma("encoding = 'UTF-16le'");
+    raw.exec('CREATE TABLE placeholder (x)');
+    raw.close();
+    const database = new LocalDudidDatabase(dir);
+    try {
+      expect(database.db.pragma('encoding', { simple: true })).toBe('UTF-16le');
+      const utf16 = dudidStore(database);
+      const created = utf16.create(user, org, { ...bookInput(2, 300), title: '„Größe“ 😀 \ud800' });
+      const [first] = created.book.chapters;
+      const id = created.book.id;
+      let detail = utf16.mutate(user, org, id, 1, 'direction', {
+        chapterId: first.id,
+        direction: directionFor(first.text),
+      });
+      detail = utf16.mutate(user, org, id, detail.book.version, 'approve', { chapterId: first.id });
+      detail = utf16.mutate(user, org, id, detail.book.version, 'rename', { title: 'Zwei ü' });
+      const stored = database.db.prepare('SELECT data_json FROM dudid_books').pluck().get() as string;
+      const again = new DudidStore(database).detail(user, org, id);
+      expect(again.book).toEqual(JSON.parse(JSON.stringify(detail.book)));
+      expect(again.book.chapters.map((chapter) => chapter.stale)).toEqual([false, false]);
+      expect(JSON.parse(stored)).toMatchObject({ title: 'Zwei ü', version: 4 });
+      expect(new DudidStore(database).list(user, org)).toMatchObject([
+        { id, title: 'Zwei ü', chapterCount: 2, approvedCount: 1 },
+      ]);
+    } finally {
+      database.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

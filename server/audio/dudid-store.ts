@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { LocalDudidDatabase } from '../database.ts';
+import { collectGarbage } from '../memory.ts';
 import type { DudidContext } from './dudid-context.ts';
 import { bookBases, chapterBasis, dudidContext } from './dudid-digest.ts';
 import {
@@ -32,12 +33,14 @@ import {
   type DudidChapter,
   type DudidDetail,
   type DudidDirection,
+  type DudidProfile,
   type DudidRun,
   type DudidRunStatus,
   type DudidVoice,
 } from './dudid-model.ts';
 import { fail } from './errors.ts';
-import { jsonBytes, Utf8Parts, writeSpreadJson } from './json-bytes.ts';
+import { jsonBytes, rebaseStoredObject, storedObject, Utf8Parts, writeSpreadJson } from './json-bytes.ts';
+import { objectMembers, spreadLayout, type ItemSpan, type Span, type SpreadLayout } from './json-spans.ts';
 import { canonicalVoicePlan, type VoiceBook } from './voice-edit.ts';
 
 export { migrateDudid } from './dudid-migrate.ts';
@@ -83,8 +86,7 @@ const expectedVersionSchema = z.number().int().min(1);
 type BookRow = {
   id: string;
   owner_user_id: string;
-  data_json: string;
-  bytes: number;
+  data: Buffer;
   version: number;
   updated_at: string;
 };
@@ -130,6 +132,16 @@ type BookAnswer = {
   current: ReadonlyMap<string, string>;
   // A copy of what mapping a run's plan onto the book reads of it.
   voices: VoiceBook;
+  // The stored JSON the answer was cut from, which an edit of this version starts from, and
+  // where its chapters lie in it once that is known.
+  source: AnswerSource | null;
+};
+
+type AnswerSource = {
+  bytes: Buffer;
+  layout?: SpreadLayout | null;
+  // The digest walk over these bytes, for an edit that leaves every chapter as it was.
+  walk?: BytesWalk;
 };
 
 // Serialised answers of stored versions, bounded by their total size, least recently used out
@@ -181,10 +193,13 @@ class AnswerCache {
   }
 }
 
-// The stored JSON as just written, with the byte range of each chapter object in it.
-type WrittenBook = { json: Buffer | string; spans: number[] | null };
+// The stored JSON as just written, with where its chapters lie in it when that is known.
+// `whole`: every chapter was copied unchanged from the bytes the book was read from.
+type WrittenBook = { json: Buffer | string; layout: SpreadLayout | null; whole: boolean };
 
 const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+// Books from this size on are worth a collection when a version of them is replaced.
+const COLLECT_AFTER_BYTES = 4 * 1024 * 1024;
 const detailHead = Buffer.from('{"book":');
 const staleTails = {
   after: { true: Buffer.from(',"stale":true}'), false: Buffer.from(',"stale":false}') },
@@ -200,30 +215,102 @@ function bookParts(book: MarkedBook, sizeHint: number | undefined): Buffer[] | n
   return writeSpreadJson(out, book, 'chapters') ? out.finish() : null;
 }
 
-// The answer's book member from the bytes just stored: the same text with each chapter's flag
-// added at its end, as JSON.stringify adds a new member last. A chapter that already had a
-// stored flag (or is no plain object) is serialised again.
-function partsFromWritten(
-  json: Buffer,
-  spans: readonly number[],
-  book: MarkedBook,
-  again: boolean[],
-): Buffer[] {
+// The answer's book member cut from stored JSON: the same bytes with each chapter's flag added
+// at its end, as JSON.stringify adds a new member last.
+function flaggedParts(json: Buffer, layout: SpreadLayout, walk: BytesWalk): Buffer[] {
   const parts: Buffer[] = [];
   let from = 0;
-  book.chapters.forEach((chapter, index) => {
-    const start = spans[2 * index];
-    const end = spans[2 * index + 1];
-    if (again[index]) {
-      parts.push(json.subarray(from, start), Buffer.from(JSON.stringify(chapter)));
-    } else {
-      const tails = end - start > 2 ? staleTails.after : staleTails.alone;
-      parts.push(json.subarray(from, end - 1), tails[chapter.stale ? 'true' : 'false']);
-    }
-    from = end;
+  layout.items.forEach((item, index) => {
+    const tails = item.members.length === 0 ? staleTails.alone : staleTails.after;
+    parts.push(json.subarray(from, item.end - 1), tails[walk.stale[index] ? 'true' : 'false']);
+    from = item.end;
   });
   parts.push(json.subarray(from));
   return parts;
+}
+
+// What the digest walk over stored chapters found, in book order.
+type BytesWalk = {
+  bases: string[];
+  stale: boolean[];
+  chapters: {
+    id: string;
+    title: string;
+    characters: number;
+    approved: boolean;
+    recorded: boolean;
+    basis: unknown;
+  }[];
+};
+
+const continuityHead = Buffer.from('{"continuity":');
+const objectTail = Buffer.from('}');
+const emptyObject = Buffer.from('{}');
+
+// A stored chapter as far as the digest reads it: its direction, most of its bytes, is parsed
+// down to its continuity note.
+function digestChapter(json: Buffer, item: ItemSpan): DudidChapter {
+  const direction = item.members.find((member) => member.name === 'direction');
+  const inner = direction === undefined ? null : objectMembers(json, direction.start);
+  if (direction === undefined || inner === null) {
+    return JSON.parse(json.toString('utf8', item.start, item.end)) as DudidChapter;
+  }
+  // JSON keeps the last of repeated names.
+  const continuity = inner.members.filter((member) => member.name === 'continuity').at(-1);
+  const note =
+    continuity === undefined
+      ? [emptyObject]
+      : [continuityHead, json.subarray(continuity.start, continuity.end), objectTail];
+  const text = Buffer.concat([
+    json.subarray(item.start, direction.start),
+    ...note,
+    json.subarray(direction.end, item.end),
+  ]);
+  return JSON.parse(text.toString('utf8')) as DudidChapter;
+}
+
+// Every chapter's digest and staleness. Each chapter is parsed on its own from its bytes and let
+// go once the walk has passed it. Null when a chapter carries a stored flag: its answer is then
+// serialised from the parsed book.
+function walkStored(json: Buffer, layout: SpreadLayout, profile: DudidProfile): BytesWalk | null {
+  if (layout.items.some((item) => item.members.some((member) => member.name === 'stale'))) return null;
+  const walk: BytesWalk = { bases: [], stale: [], chapters: [] };
+  const directed: boolean[] = [];
+  function* chapters(): Generator<DudidChapter> {
+    for (const item of layout.items) {
+      const chapter = digestChapter(json, item);
+      walk.chapters.push({
+        id: chapter.id,
+        title: chapter.title,
+        characters: typeof chapter.text === 'string' ? chapter.text.length : 0,
+        approved: chapter.approvedAt != null,
+        recorded: chapter.recordedAt != null,
+        basis: chapter.basis,
+      });
+      directed.push(chapter.direction !== null);
+      yield chapter;
+    }
+  }
+  walk.bases = bookBases({ profile, chapters: chapters() });
+  walk.stale = directed.map((has, index) => has && walk.chapters[index].basis !== walk.bases[index]);
+  return walk;
+}
+
+const emptyList = Buffer.from('[]');
+
+// The stored book without its chapters, which stand as an empty list in their place.
+function storedHead(json: Buffer, list: Span): DudidBook {
+  const head = Buffer.concat([json.subarray(0, list.start), emptyList, json.subarray(list.end)]);
+  return JSON.parse(head.toString('utf8')) as DudidBook;
+}
+
+// The stored book for an edit: what each chapter holds in objects and arrays (its direction
+// above all) is parsed only when the edit reads it, and written back as its stored bytes when
+// it does not.
+function editableBook(json: Buffer, layout: SpreadLayout): DudidBook {
+  const book = storedHead(json, layout.list);
+  book.chapters = layout.items.map((item) => storedObject(json, item) as unknown as DudidChapter);
+  return book;
 }
 
 function parseAnswer(answer: BookAnswer): MarkedBook {
@@ -328,14 +415,16 @@ export class DudidStore implements BookEditPort {
   // The stored size of a book object read from its row, and the JSON a book object was just written as.
   readonly #sizes = new WeakMap<DudidBook, number>();
   readonly #written = new WeakMap<DudidBook, WrittenBook>();
+  // The digest walk over the bytes a book object for an edit was read from, with its profile.
+  readonly #readWalks = new WeakMap<DudidBook, { walk: BytesWalk; profile: string }>();
   // Bytes handed over as TEXT are taken as they are, so they must be in the database's encoding.
   readonly #utf8: boolean;
 
   constructor(database: LocalDudidDatabase) {
     this.database = database;
     this.#db = database.db;
-    this.#statements = prepare(this.#db);
     this.#utf8 = this.#db.pragma('encoding', { simple: true }) === 'UTF-8';
+    this.#statements = prepare(this.#db, this.#utf8);
   }
 
   // --- access --------------------------------------------------------------------------
@@ -364,13 +453,41 @@ export class DudidStore implements BookEditPort {
   }
 
   #read(user: string, org: string, bookId: string): { stored: StoredBook; key: string } {
+    const row = this.#row(user, org, bookId);
+    return { stored: { book: this.#parse(row.data), version: row.version }, key: rowKey(row) };
+  }
+
+  #row(user: string, org: string, bookId: string): BookRow {
     const row = this.#reach(user, org, this.#statements.book.get(bookId, org));
-    const book = JSON.parse(row.data_json) as DudidBook;
-    this.#sizes.set(book, row.bytes);
-    return {
-      stored: { book, version: row.version },
-      key: VersionCache.key({ id: row.id, version: row.version, updatedAt: row.updated_at }),
-    };
+    // A database in UTF-16 answers with text, which is taken to UTF-8 here.
+    const data: Buffer | string = row.data;
+    return typeof data === 'string' ? { ...row, data: Buffer.from(data, 'utf8') } : row;
+  }
+
+  #parse(json: Buffer): DudidBook {
+    const book = JSON.parse(json.toString('utf8')) as DudidBook;
+    this.#sizes.set(book, json.length);
+    return book;
+  }
+
+  // The book in reach of the user for one edit, from the bytes of the last answer for this
+  // version when there is one. Chapter directions are parsed as the edit reads them.
+  readForEdit(user: string, org: string, bookId: string): StoredBook {
+    const head = this.#head(user, org, bookId);
+    let source = this.#answers.get(rowKey(head))?.source ?? null;
+    if (source === null) {
+      const row = this.#row(user, org, bookId);
+      if (row.version !== head.version) fail('DUDID_VERSION_CONFLICT');
+      source = { bytes: row.data };
+    }
+    source.layout ??= spreadLayout(source.bytes, 'chapters');
+    const book =
+      source.layout === null ? this.#parse(source.bytes) : editableBook(source.bytes, source.layout);
+    this.#sizes.set(book, source.bytes.length);
+    if (source.walk !== undefined) {
+      this.#readWalks.set(book, { walk: source.walk, profile: JSON.stringify(book.profile) });
+    }
+    return { book, version: head.version };
   }
 
   // --- digests -------------------------------------------------------------------------
@@ -407,12 +524,44 @@ export class DudidStore implements BookEditPort {
         // One book in memory at a time; its row is read with the version it is keyed by.
         const row = this.#statements.bookById.get(head.id, head.version, head.updated_at);
         if (!row) fail('DUDID_VERSION_CONFLICT');
-        const book = JSON.parse(row.data_json) as DudidBook;
-        summary = summaryOf(book, this.#basesOf(book, true));
+        const data: Buffer | string = row.data;
+        summary = this.#summary(typeof data === 'string' ? Buffer.from(data, 'utf8') : data, key);
         this.#summaries.set(key, summary);
       }
       return { ...summary, chapterTitles: [...summary.chapterTitles] };
     });
+  }
+
+  // The list entry of a stored version, from its bytes like a first read.
+  #summary(json: Buffer, key: string): DudidSummary {
+    const layout = spreadLayout(json, 'chapters');
+    const head = layout === null ? null : storedHead(json, layout.list);
+    const walk = layout === null || head === null ? null : walkStored(json, layout, head.profile);
+    if (head === null || walk === null) {
+      const book = this.#parse(json);
+      return summaryOf(book, this.#basesOf(book, true));
+    }
+    this.#bases.set(key, walk.bases);
+    let characters = 0;
+    let approvedCount = 0;
+    let recordedCount = 0;
+    walk.chapters.forEach((chapter, index) => {
+      characters += chapter.characters;
+      if (chapter.approved && chapter.basis === walk.bases[index]) approvedCount += 1;
+      if (chapter.recorded) recordedCount += 1;
+    });
+    return {
+      id: head.id,
+      title: head.title,
+      updatedAt: head.updatedAt,
+      version: head.version,
+      speakerPackage: head.speakerPackage === true,
+      chapterCount: walk.chapters.length,
+      chapterTitles: walk.chapters.map((chapter) => chapter.title),
+      characters,
+      approvedCount,
+      recordedCount,
+    };
   }
 
   // A version answered before is not read or parsed again: its book member is a function of
@@ -421,13 +570,37 @@ export class DudidStore implements BookEditPort {
     // Reading the version walks the row past its JSON, so it is skipped when nothing could match.
     if (this.#answers.holds(bookId)) {
       const head = this.#head(user, org, bookId);
-      const answer = this.#answers.get(
-        VersionCache.key({ id: head.id, version: head.version, updatedAt: head.updated_at }),
-      );
+      const answer = this.#answers.get(rowKey(head));
       if (answer !== undefined) return preparedDetail(answer, this.#runsOf(answer));
     }
-    const { stored, key } = this.#read(user, org, bookId);
-    return this.#detail(stored.book, true, key);
+    const row = this.#row(user, org, bookId);
+    const key = rowKey(row);
+    // Cut from the stored bytes: the book is never held whole as objects.
+    const layout = spreadLayout(row.data, 'chapters');
+    if (layout !== null) {
+      const head = storedHead(row.data, layout.list);
+      const walk = walkStored(row.data, layout, head.profile);
+      if (walk !== null) {
+        this.#bases.set(key, walk.bases);
+        const answer = this.#answerOf(head, row.data, layout, walk);
+        this.#answers.set(key, answer);
+        return preparedDetail(answer, this.#runsOf(answer));
+      }
+    }
+    return this.#detail(this.#parse(row.data), true, key);
+  }
+
+  // The answer cut from stored bytes; `book` gives the id and the voices, which are copied.
+  #answerOf(book: DudidBook, json: Buffer, layout: SpreadLayout, walk: BytesWalk): BookAnswer {
+    const parts = flaggedParts(json, layout, walk);
+    return {
+      id: book.id,
+      parts,
+      bytes: parts.reduce((sum, part) => sum + part.length, 0),
+      current: new Map(walk.chapters.map((chapter, index) => [chapter.id, walk.bases[index]])),
+      voices: { voices: structuredClone(book.voices), voiceAliases: structuredClone(book.voiceAliases) },
+      source: { bytes: json, layout, walk },
+    };
   }
 
   // The answer for a stored book: chapters marked with their staleness (in place, so the
@@ -438,32 +611,56 @@ export class DudidStore implements BookEditPort {
   }
 
   #detail(book: DudidBook, committed: boolean, key: string): DudidDetail {
-    const bases = this.#basesOf(book, committed);
     const written = this.#written.get(book);
     this.#written.delete(book);
-    const spans = written?.spans;
-    // Chapters whose flag cannot simply be added at the end of their stored text.
-    const again = book.chapters.map(
-      (chapter) =>
-        typeof chapter !== 'object' ||
-        chapter === null ||
-        Array.isArray(chapter) ||
-        Object.hasOwn(chapter, 'stale'),
-    );
+    const layout = written?.layout;
+    if (written !== undefined && layout != null && layout.items.length === book.chapters.length) {
+      // Just written: the answer is cut from those bytes, so a direction the edit did not
+      // read is not parsed for it either.
+      const json = written.json as Buffer;
+      // Chapters copied unchanged under the same profile keep the digests they had.
+      const read = this.#readWalks.get(book);
+      const walk =
+        written.whole &&
+        read !== undefined &&
+        read.walk.chapters.length === layout.items.length &&
+        read.profile === JSON.stringify(book.profile)
+          ? read.walk
+          : walkStored(json, layout, book.profile);
+      if (walk !== null) {
+        if (committed) this.#bases.set(key, walk.bases);
+        else this.#pending.set(book, walk.bases);
+        book.chapters.forEach((chapter, index) => {
+          (chapter as MarkedBook['chapters'][number]).stale = walk.stale[index];
+        });
+        const answer = this.#answerOf(book, json, layout, walk);
+        return this.#keep(book, answer, committed, key, book as MarkedBook);
+      }
+    }
+    const bases = this.#basesOf(book, committed);
     const marked = markStale(book, bases);
-    const parts =
-      written !== undefined && spans != null && spans.length === 2 * marked.chapters.length
-        ? partsFromWritten(written.json as Buffer, spans, marked, again)
-        : bookParts(marked, this.#sizes.get(book));
+    const parts = bookParts(marked, this.#sizes.get(book));
     const answer: BookAnswer = {
       id: book.id,
       parts: parts ?? [],
       bytes: parts?.reduce((sum, part) => sum + part.length, 0) ?? 0,
       current: new Map(book.chapters.map((chapter, index) => [chapter.id, bases[index]])),
       voices: { voices: structuredClone(book.voices), voiceAliases: structuredClone(book.voiceAliases) },
+      source: null,
     };
+    if (parts === null) return { book: marked, runs: this.#runsOf(answer) };
+    return this.#keep(book, answer, committed, key, marked);
+  }
+
+  // Inside an open transaction the answer waits for the commit before it is remembered.
+  #keep(
+    book: DudidBook,
+    answer: BookAnswer,
+    committed: boolean,
+    key: string,
+    marked: MarkedBook,
+  ): DudidDetail {
     const runs = this.#runsOf(answer);
-    if (parts === null) return { book: marked, runs };
     if (committed) this.#answers.set(key, answer);
     else this.#pendingAnswers.set(book, answer);
     return preparedDetail(answer, runs, marked);
@@ -593,9 +790,18 @@ export class DudidStore implements BookEditPort {
 
   writeVersion(book: DudidBook, previousVersion: number): void {
     this.#answers.forget(book.id);
+    const stored = this.#storedJson(book);
+    const layout = stored.layout;
+    if (layout !== null && layout.items.length === book.chapters.length) {
+      book.chapters.forEach((chapter, index) =>
+        rebaseStoredObject(chapter, stored.json as Buffer, layout.items[index]),
+      );
+      // Nothing holds the replaced version's bytes now but garbage; SQLite is about to take two
+      // copies of the new ones, so they are handed back first.
+      if (stored.json.length >= COLLECT_AFTER_BYTES) collectGarbage();
+    }
     // The previous state is copied inside the database, byte for byte as it was stored.
     const kept = this.#statements.keepHistory.run(randomUUID(), book.updatedAt, book.id, previousVersion);
-    const stored = this.#storedJson(book);
     const written = this.#statements.updateBook.run(
       stored.json,
       book.version,
@@ -614,14 +820,12 @@ export class DudidStore implements BookEditPort {
     const size = this.#sizes.get(book);
     // Room for the stored size and some growth, so the bytes usually stay in one block.
     const out = new Utf8Parts(size === undefined ? undefined : size + (size >> 3) + 65536);
-    const spans: number[] = [];
-    if (
-      !this.#utf8 ||
-      !writeSpreadJson(out, book, 'chapters', (_index, start, end) => spans.push(start, end))
-    ) {
-      return { json: JSON.stringify(book), spans: null };
+    let whole = true;
+    if (!this.#utf8 || !writeSpreadJson(out, book, 'chapters', (_i, _s, _e, copied) => (whole &&= copied))) {
+      return { json: JSON.stringify(book), layout: null, whole: false };
     }
-    return { json: out.whole(), spans };
+    const json = out.whole();
+    return { json, layout: spreadLayout(json, 'chapters'), whole };
   }
 
   audit(user: string, org: string, action: string, bookId: string, details: object): void {
@@ -631,16 +835,20 @@ export class DudidStore implements BookEditPort {
 
 type BookHead = { id: string; owner_user_id: string; version: number; updated_at: string };
 
-function prepare(db: Database.Database) {
+const rowKey = (row: BookHead): string =>
+  VersionCache.key({ id: row.id, version: row.version, updatedAt: row.updated_at });
+
+function prepare(db: Database.Database, utf8: boolean) {
   return {
     head: db.prepare<[string, string], BookHead>(
       'SELECT id, owner_user_id, version, updated_at FROM dudid_books INDEXED BY dudid_books_head WHERE id = ? AND organization_id = ?',
     ),
+    // The JSON as the bytes it is stored in, so no string of the whole book is built.
     book: db.prepare<[string, string], BookRow>(
-      'SELECT id, owner_user_id, data_json, octet_length(data_json) AS bytes, version, updated_at FROM dudid_books WHERE id = ? AND organization_id = ?',
+      `SELECT id, owner_user_id, ${utf8 ? 'CAST(data_json AS BLOB)' : 'data_json'} AS data, version, updated_at FROM dudid_books WHERE id = ? AND organization_id = ?`,
     ),
-    bookById: db.prepare<[string, number, string], { data_json: string }>(
-      'SELECT data_json FROM dudid_books WHERE id = ? AND version = ? AND updated_at = ?',
+    bookById: db.prepare<[string, number, string], { data: Buffer }>(
+      `SELECT ${utf8 ? 'CAST(data_json AS BLOB)' : 'data_json'} AS data FROM dudid_books WHERE id = ? AND version = ? AND updated_at = ?`,
     ),
     list: db.prepare<[string, number, string], BookHead>(
       'SELECT id, owner_user_id, version, updated_at FROM dudid_books WHERE organization_id = ? AND (? = 1 OR owner_user_id = ?) ORDER BY updated_at DESC, rowid DESC',

@@ -1,5 +1,13 @@
 import fc from 'fast-check';
-import { jsonBytes, preparedParts, Utf8Parts, writeSpreadJson } from './json-bytes.ts';
+import {
+  jsonBytes,
+  preparedParts,
+  rebaseStoredObject,
+  storedObject,
+  Utf8Parts,
+  writeSpreadJson,
+} from './json-bytes.ts';
+import { spreadLayout } from './json-spans.ts';
 
 const joined = (parts: readonly Uint8Array[]) => Buffer.concat(parts);
 
@@ -135,5 +143,85 @@ describe('preparedParts', () => {
     expect(preparedParts({ a: 1 })).toBeUndefined();
     expect(preparedParts(null)).toBeUndefined();
     expect(preparedParts('x')).toBeUndefined();
+  });
+});
+
+describe('stored objects', () => {
+  const stored = {
+    title: 'B',
+    chapters: [
+      { id: 'a', text: '„Tür“ 😀', direction: { cues: [{ q: 'x' }], continuity: 'c' }, answers: [], n: 1 },
+      { id: 'b', text: 'zwei', direction: null, flag: true },
+    ],
+  };
+  type Chapter = Record<string, unknown> & {
+    direction?: { cues: { q: string }[]; continuity: string } | null;
+  };
+
+  // The stored chapters as objects read from bytes, and how a book of them is written.
+  function read(text = JSON.stringify(stored)) {
+    const json = Buffer.from(text);
+    const layout = spreadLayout(json, 'chapters')!;
+    const chapters = layout.items.map((item) => storedObject(json, item) as Chapter);
+    const write = () => {
+      const out = new Utf8Parts(16);
+      const whole: boolean[] = [];
+      writeSpreadJson(out, { title: 'B', chapters }, 'chapters', (_i, _s, _e, copied) => whole.push(copied));
+      return { text: out.whole().toString('utf8'), whole };
+    };
+    return { json, chapters, write };
+  }
+  // What JSON.stringify writes for the same change made to plain parsed objects.
+  const plain = (change: (chapters: Chapter[]) => void) => {
+    const copy = JSON.parse(JSON.stringify(stored)) as { title: string; chapters: Chapter[] };
+    change(copy.chapters);
+    return JSON.stringify(copy);
+  };
+
+  it.each<[string, (chapters: Chapter[]) => void, boolean[]]>([
+    ['nothing changed', () => {}, [true, true]],
+    ['a direction only read', (chapters) => void chapters[0].direction?.cues, [false, true]],
+    [
+      'a direction changed in place',
+      (chapters) => chapters[0].direction!.cues.push({ q: 'y' }),
+      [false, true],
+    ],
+    ['a direction replaced', (chapters) => (chapters[0].direction = null), [false, true]],
+    ['a plain value changed', (chapters) => (chapters[1].flag = false), [true, false]],
+    ['a plain value set to what it was', (chapters) => (chapters[1].flag = true), [true, true]],
+    ['a member added', (chapters) => (chapters[0].stale = true), [false, true]],
+    ['a member removed', (chapters) => delete chapters[0].n, [false, true]],
+    ['a text changed', (chapters) => (chapters[0].text = 'neu'), [false, true]],
+  ])('writes a book with %s as JSON.stringify would', (_name, change, whole) => {
+    const { chapters, write } = read();
+    change(chapters);
+    expect(write()).toEqual({ text: plain(change), whole });
+  });
+
+  it('reads every member as JSON.parse does, in its place', () => {
+    const { chapters } = read(JSON.stringify(stored, null, 2));
+    expect(chapters.map((chapter) => Object.keys(chapter))).toEqual(
+      stored.chapters.map((c) => Object.keys(c)),
+    );
+    expect(JSON.parse(JSON.stringify(chapters))).toEqual(stored.chapters);
+    expect(structuredClone(chapters[0])).toEqual(stored.chapters[0]);
+  });
+
+  it('keeps the stored form of values it copies', () => {
+    const text = '{"title":"B","chapters":[{"id":"a","direction":{ "cues" : [] },"n":1.50}]}';
+    const { chapters, write } = read(text);
+    chapters[0].id = 'b';
+    expect(write().text).toBe('{"title":"B","chapters":[{"id":"b","direction":{ "cues" : [] },"n":1.50}]}');
+  });
+
+  it('lets go of the bytes it was read from once rebased onto the bytes written', () => {
+    const { json, chapters, write } = read();
+    chapters[1].flag = false;
+    const written = Buffer.from(write().text);
+    const layout = spreadLayout(written, 'chapters')!;
+    chapters.forEach((chapter, index) => rebaseStoredObject(chapter, written, layout.items[index]));
+    json.fill(0x20);
+    expect(write().text).toBe(written.toString('utf8'));
+    expect(chapters[0].direction).toEqual(stored.chapters[0].direction);
   });
 });

@@ -2,6 +2,8 @@
 // as bytes, instead of as a string (two bytes a character once one is outside Latin-1) and
 // again as the bytes encoded from it.
 
+import type { ItemSpan } from './json-spans.ts';
+
 const encoder = new TextEncoder();
 const BLOCK_BYTES = 1 << 20;
 
@@ -50,6 +52,22 @@ export class Utf8Parts {
     }
   }
 
+  // Bytes that are UTF-8 already, such as a range of stored JSON.
+  raw(chunk: Uint8Array): this {
+    let rest = chunk;
+    while (rest.length > 0) {
+      if (this.#used === this.#block.length) {
+        this.#close();
+        this.#block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
+      }
+      const take = Math.min(this.#block.length - this.#used, rest.length);
+      this.#block.set(rest.subarray(0, take), this.#used);
+      this.#used += take;
+      rest = rest.subarray(take);
+    }
+    return this;
+  }
+
   // The parts written so far; the builder takes no more text after this.
   finish(): Buffer[] {
     this.#close();
@@ -73,6 +91,143 @@ export class Utf8Parts {
 const hasToJson = (value: unknown): boolean =>
   typeof (value as { toJSON?: unknown } | null | undefined)?.toJSON === 'function';
 
+// Objects read from stored JSON, with the bytes they still share with it.
+type StoredOrigin = {
+  bytes: Buffer;
+  names: string[];
+  // Read by the getters of the unread members, and changed in place when rebased.
+  raw: Map<string, Buffer>;
+  // Each member that holds a number, string, boolean or null, as it was read.
+  primitives: Map<string, unknown>;
+  // Objects and arrays not read yet.
+  pending: Set<string>;
+};
+const origins = new WeakMap<object, StoredOrigin>();
+
+const nullBytes = Buffer.from('null');
+const OPEN_OBJECT = 0x7b;
+const OPEN_ARRAY = 0x5b;
+
+// The object `item` of `json` with its plain values parsed and every object or array member
+// parsed only when it is first read: a stored chapter is mostly its direction, which an edit or
+// a digest seldom reads. Until then, and for values that are unchanged, the writer below copies
+// the stored bytes instead of serialising again.
+export function storedObject(json: Buffer, item: ItemSpan): Record<string, unknown> {
+  const pieces: Buffer[] = [];
+  const deferred: string[] = [];
+  const raw = new Map<string, Buffer>();
+  let from = item.start;
+  for (const member of item.members) {
+    raw.set(member.name, json.subarray(member.start, member.end));
+    const first = json[member.start];
+    if (first !== OPEN_OBJECT && first !== OPEN_ARRAY) continue;
+    pieces.push(json.subarray(from, member.start), nullBytes);
+    from = member.end;
+    deferred.push(member.name);
+  }
+  pieces.push(json.subarray(from, item.end));
+  const text = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
+  const target = JSON.parse(text.toString('utf8')) as Record<string, unknown>;
+  const origin: StoredOrigin = {
+    bytes: json.subarray(item.start, item.end),
+    names: [...raw.keys()],
+    raw,
+    primitives: new Map(),
+    pending: new Set(deferred),
+  };
+  for (const name of origin.names) if (!origin.pending.has(name)) origin.primitives.set(name, target[name]);
+  for (const name of deferred) defineUnread(target, name, origin);
+  origins.set(target, origin);
+  return target;
+}
+
+// Kept apart from storedObject so that these closures cannot keep the text it reads alive.
+function defineUnread(target: Record<string, unknown>, name: string, origin: StoredOrigin): void {
+  // Replaced by a plain value on first use; the member keeps its place among the others.
+  const settle = (value: unknown): void => {
+    origin.pending.delete(name);
+    Object.defineProperty(target, name, { value, writable: true, enumerable: true, configurable: true });
+  };
+  Object.defineProperty(target, name, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value: unknown = JSON.parse((origin.raw.get(name) as Buffer).toString('utf8'));
+      settle(value);
+      return value;
+    },
+    set(value: unknown) {
+      settle(value);
+    },
+  });
+}
+
+// Points an object from storedObject at the bytes it was just written as (`item` of `json`), so
+// that it no longer holds on to the text it was read from. Members whose value changed since
+// then lose their stored bytes.
+export function rebaseStoredObject(target: object, json: Buffer, item: ItemSpan): void {
+  const origin = origins.get(target);
+  if (origin === undefined) return;
+  const record = target as Record<string, unknown>;
+  const kept = new Map<string, Buffer>();
+  for (const member of item.members) {
+    const name = member.name;
+    const unchanged =
+      origin.pending.has(name) ||
+      (origin.primitives.has(name) && Object.is(record[name], origin.primitives.get(name)));
+    if (unchanged && origin.raw.has(name)) kept.set(name, json.subarray(member.start, member.end));
+  }
+  for (const name of origin.pending) if (!kept.has(name)) return;
+  origin.raw.clear();
+  for (const [name, bytes] of kept) origin.raw.set(name, bytes);
+  for (const name of [...origin.primitives.keys()]) if (!kept.has(name)) origin.primitives.delete(name);
+  origin.bytes = json.subarray(item.start, item.end);
+  origin.names = item.members.map((member) => member.name);
+}
+
+// JSON.stringify(item), with what is unchanged since it was read copied as its stored bytes.
+// True when the item was copied whole.
+function writeItem(out: Utf8Parts, item: unknown): boolean {
+  const origin = typeof item === 'object' && item !== null ? origins.get(item) : undefined;
+  if (origin === undefined) {
+    out.text(JSON.stringify(item) ?? 'null');
+    return false;
+  }
+  const record = item as Record<string, unknown>;
+  const keys = Object.keys(record);
+  const kept = keys.map(
+    (key) =>
+      origin.pending.has(key) ||
+      (origin.primitives.has(key) && Object.is(record[key], origin.primitives.get(key))),
+  );
+  if (
+    keys.length === origin.names.length &&
+    keys.every((key, index) => key === origin.names[index] && kept[index])
+  ) {
+    out.raw(origin.bytes);
+    return true;
+  }
+  const values = keys.map((key, index) => (kept[index] ? undefined : record[key]));
+  // A toJSON would be given its member's name inside the whole, but not when serialised alone.
+  if (values.some(hasToJson)) {
+    out.text(JSON.stringify(item));
+    return false;
+  }
+  let separator = '{';
+  keys.forEach((key, index) => {
+    if (kept[index]) {
+      out.text(`${separator}${JSON.stringify(key)}:`).raw(origin.raw.get(key) as Buffer);
+    } else {
+      const json = JSON.stringify(values[index]);
+      if (json === undefined) return;
+      out.text(`${separator}${JSON.stringify(key)}:${json}`);
+    }
+    separator = ',';
+  });
+  out.text(separator === '{' ? '{}' : '}');
+  return false;
+}
+
 // Writes JSON.stringify(value), byte for byte, one member at a time and each element of the
 // array member `spread` on its own, so no string of the whole is ever built. `element` sees the
 // byte range of each element as written. Answers false, having written nothing, for a value
@@ -81,7 +236,8 @@ export function writeSpreadJson(
   out: Utf8Parts,
   value: unknown,
   spread: string,
-  element?: (index: number, start: number, end: number) => void,
+  // `whole`: the element was a stored object, copied unchanged.
+  element?: (index: number, start: number, end: number, whole: boolean) => void,
 ): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value) || hasToJson(value)) return false;
   const keys = Object.keys(value);
@@ -105,8 +261,8 @@ export function writeSpreadJson(
       items.forEach((item, position) => {
         if (position > 0) out.text(',');
         const start = out.bytes;
-        out.text(JSON.stringify(item) ?? 'null');
-        element?.(position, start, out.bytes);
+        const whole = writeItem(out, item);
+        element?.(position, start, out.bytes, whole);
       });
       out.text(']');
     }
