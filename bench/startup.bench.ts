@@ -7,7 +7,6 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs, findBrowser, runningAsRoot } from '../desktop/host/browser.ts';
-import { HOST_NODE_FLAGS } from '../desktop/host/node-flags.ts';
 import { PAINT_PROBE } from './startup-probe.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
@@ -113,8 +112,8 @@ const bundled = await buildDesktop({
   outDir: path.join(root, 'node_modules', '.cache', 'sorvane-desktop-bench'),
 });
 const launchers: Record<string, Launcher> = {
-  bundled: [...HOST_NODE_FLAGS, bundled],
-  tsx: [...HOST_NODE_FLAGS, '--import', 'tsx', path.join(root, 'bench', 'startup-child.ts')],
+  bundled: [bundled],
+  tsx: ['--import', 'tsx', path.join(root, 'bench', 'startup-child.ts')],
 };
 
 const baseline: number[] = [];

@@ -35,7 +35,7 @@ keyring_session='printf "host-ci" | gnome-keyring-daemon --unlock --components=s
 
 # 1. The self-check, headless, sandboxed, with the Secret Service.
 log=test-results/host-smoke.log
-as_user dbus-run-session -- bash -c "$keyring_session cd '$repo' && node --max-semi-space-size=8 --import tsx desktop/main.ts --smoke-test" >"$log" 2>&1
+as_user dbus-run-session -- bash -c "$keyring_session cd '$repo' && node --import tsx desktop/main.ts --smoke-test" >"$log" 2>&1
 status=$?
 expected=(
   '^Packaged health version: 0\.5\.1$'

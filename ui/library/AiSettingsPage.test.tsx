@@ -286,7 +286,8 @@ describe('key protection and texts', () => {
     const onBack = vi.fn();
     const { user, view } = await renderPage({ english: true, onBack });
     expect(await screen.findByRole('heading', { level: 1, name: 'AI & settings' })).toBeInTheDocument();
-    expect(screen.getByRole('form', { name: 'My AI provider' })).toBeInTheDocument();
+    // The heading is drawn while the settings still load; the form follows them.
+    expect(await screen.findByRole('form', { name: 'My AI provider' })).toBeInTheDocument();
     expect(screen.getByRole('option', { name: 'AI off' })).toBeInTheDocument();
     expect(screen.getByRole('option', { name: 'Ollama (local)' })).toBeInTheDocument();
     expect(screen.getByText(/^Only “Generate AI direction” sends/)).toBeInTheDocument();
