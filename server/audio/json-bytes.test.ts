@@ -207,6 +207,21 @@ describe('stored objects', () => {
     expect(structuredClone(chapters[0])).toEqual(stored.chapters[0]);
   });
 
+  it('reads a long text afresh each time and writes it back only once it is set', () => {
+    const text = '„Tür“ \n'.repeat(400);
+    const book = { title: 'B', chapters: [{ id: 'a', text }] };
+    const { chapters, write } = read(JSON.stringify(book));
+    expect(chapters[0].text).toBe(text);
+    expect(Object.getOwnPropertyDescriptor(chapters[0], 'text')?.get).toBeTypeOf('function');
+    expect(write()).toEqual({ text: JSON.stringify(book), whole: [true] });
+    chapters[0].text = 'kurz';
+    expect(chapters[0].text).toBe('kurz');
+    expect(write()).toEqual({
+      text: JSON.stringify({ ...book, chapters: [{ id: 'a', text: 'kurz' }] }),
+      whole: [false],
+    });
+  });
+
   it('keeps the stored form of values it copies', () => {
     const text = '{"title":"B","chapters":[{"id":"a","direction":{ "cues" : [] },"n":1.50}]}';
     const { chapters, write } = read(text);

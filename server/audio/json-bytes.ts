@@ -99,7 +99,7 @@ type StoredOrigin = {
   raw: Map<string, Buffer>;
   // Each member that holds a number, string, boolean or null, as it was read.
   primitives: Map<string, unknown>;
-  // Objects and arrays not read yet.
+  // Objects and arrays not read yet, and long strings, which are read afresh each time.
   pending: Set<string>;
 };
 const origins = new WeakMap<object, StoredOrigin>();
@@ -107,20 +107,26 @@ const origins = new WeakMap<object, StoredOrigin>();
 const nullBytes = Buffer.from('null');
 const OPEN_OBJECT = 0x7b;
 const OPEN_ARRAY = 0x5b;
+const QUOTE = 0x22;
+// Strings from this stored length on (a chapter's text) are not kept: an edit reads them only to
+// compare, and kept they would outlive the edit's young-generation collections.
+const LONG_STRING_BYTES = 1024;
 
 // The object `item` of `json` with its plain values parsed and every object or array member
 // parsed only when it is first read: a stored chapter is mostly its direction, which an edit or
-// a digest seldom reads. Until then, and for values that are unchanged, the writer below copies
-// the stored bytes instead of serialising again.
+// a digest seldom reads. Long strings are parsed on every read. Until a member is set, and for
+// values that are unchanged, the writer below copies the stored bytes instead of serialising again.
 export function storedObject(json: Buffer, item: ItemSpan): Record<string, unknown> {
   const pieces: Buffer[] = [];
   const deferred: string[] = [];
+  const long = new Set<string>();
   const raw = new Map<string, Buffer>();
   let from = item.start;
   for (const member of item.members) {
     raw.set(member.name, json.subarray(member.start, member.end));
     const first = json[member.start];
-    if (first !== OPEN_OBJECT && first !== OPEN_ARRAY) continue;
+    if (first === QUOTE && member.end - member.start >= LONG_STRING_BYTES) long.add(member.name);
+    else if (first !== OPEN_OBJECT && first !== OPEN_ARRAY) continue;
     pieces.push(json.subarray(from, member.start), nullBytes);
     from = member.end;
     deferred.push(member.name);
@@ -136,14 +142,20 @@ export function storedObject(json: Buffer, item: ItemSpan): Record<string, unkno
     pending: new Set(deferred),
   };
   for (const name of origin.names) if (!origin.pending.has(name)) origin.primitives.set(name, target[name]);
-  for (const name of deferred) defineUnread(target, name, origin);
+  for (const name of deferred) defineUnread(target, name, origin, !long.has(name));
   origins.set(target, origin);
   return target;
 }
 
 // Kept apart from storedObject so that these closures cannot keep the text it reads alive.
-function defineUnread(target: Record<string, unknown>, name: string, origin: StoredOrigin): void {
-  // Replaced by a plain value on first use; the member keeps its place among the others.
+function defineUnread(
+  target: Record<string, unknown>,
+  name: string,
+  origin: StoredOrigin,
+  keep: boolean,
+): void {
+  // An object or array becomes a plain value on first use, since it may be changed in place; a
+  // string cannot be, so it is parsed again each time. The member keeps its place among the others.
   const settle = (value: unknown): void => {
     origin.pending.delete(name);
     Object.defineProperty(target, name, { value, writable: true, enumerable: true, configurable: true });
@@ -153,7 +165,7 @@ function defineUnread(target: Record<string, unknown>, name: string, origin: Sto
     configurable: true,
     get() {
       const value: unknown = JSON.parse((origin.raw.get(name) as Buffer).toString('utf8'));
-      settle(value);
+      if (keep) settle(value);
       return value;
     },
     set(value: unknown) {
