@@ -233,14 +233,7 @@ function flaggedParts(json: Buffer, layout: SpreadLayout, walk: BytesWalk): Buff
 type BytesWalk = {
   bases: string[];
   stale: boolean[];
-  chapters: {
-    id: string;
-    title: string;
-    characters: number;
-    approved: boolean;
-    recorded: boolean;
-    basis: unknown;
-  }[];
+  chapters: ChapterSummary[];
 };
 
 const continuityHead = Buffer.from('{"continuity":');
@@ -279,14 +272,7 @@ function walkStored(json: Buffer, layout: SpreadLayout, profile: DudidProfile): 
   function* chapters(): Generator<DudidChapter> {
     for (const item of layout.items) {
       const chapter = digestChapter(json, item);
-      walk.chapters.push({
-        id: chapter.id,
-        title: chapter.title,
-        characters: typeof chapter.text === 'string' ? chapter.text.length : 0,
-        approved: chapter.approvedAt != null,
-        recorded: chapter.recordedAt != null,
-        basis: chapter.basis,
-      });
+      walk.chapters.push(chapterSummary(chapter));
       directed.push(chapter.direction !== null);
       yield chapter;
     }
@@ -378,14 +364,37 @@ function markStale(book: DudidBook, bases: readonly string[]): MarkedBook {
   return book as MarkedBook;
 }
 
-function summaryOf(book: DudidBook, bases: readonly string[]): DudidSummary {
+// What a list entry and the answers read of each chapter.
+type ChapterSummary = {
+  id: string;
+  title: string;
+  characters: number;
+  approved: boolean;
+  recorded: boolean;
+  basis: unknown;
+};
+
+const chapterSummary = (chapter: DudidChapter): ChapterSummary => ({
+  id: chapter.id,
+  title: chapter.title,
+  characters: typeof chapter.text === 'string' ? chapter.text.length : 0,
+  approved: chapter.approvedAt != null,
+  recorded: chapter.recordedAt != null,
+  basis: chapter.basis,
+});
+
+function summaryOf(
+  book: DudidBook,
+  chapters: readonly ChapterSummary[],
+  bases: readonly string[],
+): DudidSummary {
   let characters = 0;
   let approvedCount = 0;
   let recordedCount = 0;
-  book.chapters.forEach((chapter, index) => {
-    characters += chapter.text.length;
-    if (chapter.approvedAt != null && chapter.basis === bases[index]) approvedCount += 1;
-    if (chapter.recordedAt != null) recordedCount += 1;
+  chapters.forEach((chapter, index) => {
+    characters += chapter.characters;
+    if (chapter.approved && chapter.basis === bases[index]) approvedCount += 1;
+    if (chapter.recorded) recordedCount += 1;
   });
   return {
     id: book.id,
@@ -393,8 +402,8 @@ function summaryOf(book: DudidBook, bases: readonly string[]): DudidSummary {
     updatedAt: book.updatedAt,
     version: book.version,
     speakerPackage: book.speakerPackage === true,
-    chapterCount: book.chapters.length,
-    chapterTitles: book.chapters.map((chapter) => chapter.title),
+    chapterCount: chapters.length,
+    chapterTitles: chapters.map((chapter) => chapter.title),
     characters,
     approvedCount,
     recordedCount,
@@ -539,29 +548,10 @@ export class DudidStore implements BookEditPort {
     const walk = layout === null || head === null ? null : walkStored(json, layout, head.profile);
     if (head === null || walk === null) {
       const book = this.#parse(json);
-      return summaryOf(book, this.#basesOf(book, true));
+      return summaryOf(book, book.chapters.map(chapterSummary), this.#basesOf(book, true));
     }
     this.#bases.set(key, walk.bases);
-    let characters = 0;
-    let approvedCount = 0;
-    let recordedCount = 0;
-    walk.chapters.forEach((chapter, index) => {
-      characters += chapter.characters;
-      if (chapter.approved && chapter.basis === walk.bases[index]) approvedCount += 1;
-      if (chapter.recorded) recordedCount += 1;
-    });
-    return {
-      id: head.id,
-      title: head.title,
-      updatedAt: head.updatedAt,
-      version: head.version,
-      speakerPackage: head.speakerPackage === true,
-      chapterCount: walk.chapters.length,
-      chapterTitles: walk.chapters.map((chapter) => chapter.title),
-      characters,
-      approvedCount,
-      recordedCount,
-    };
+    return summaryOf(head, walk.chapters, walk.bases);
   }
 
   // A version answered before is not read or parsed again: its book member is a function of
