@@ -458,12 +458,8 @@ export class DudidStore implements BookEditPort {
 
   // The book in reach of the user, freshly parsed from its row (FORBIDDEN, NOT_FOUND).
   readStored(user: string, org: string, bookId: string): StoredBook {
-    return this.#read(user, org, bookId).stored;
-  }
-
-  #read(user: string, org: string, bookId: string): { stored: StoredBook; key: string } {
     const row = this.#row(user, org, bookId);
-    return { stored: { book: this.#parse(row.data), version: row.version }, key: rowKey(row) };
+    return { book: this.#parse(row.data), version: row.version };
   }
 
   #row(user: string, org: string, bookId: string): BookRow {
@@ -480,7 +476,8 @@ export class DudidStore implements BookEditPort {
   }
 
   // The book in reach of the user for one edit, from the bytes of the last answer for this
-  // version when there is one. Chapter directions are parsed as the edit reads them.
+  // version when there is one. What a chapter holds in objects and arrays is parsed as the edit
+  // reads it.
   readForEdit(user: string, org: string, bookId: string): StoredBook {
     const head = this.#head(user, org, bookId);
     let source = this.#answers.get(rowKey(head))?.source ?? null;
