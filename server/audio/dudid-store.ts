@@ -290,6 +290,20 @@ function storedHead(json: Buffer, list: Span): DudidBook {
   return JSON.parse(head.toString('utf8')) as DudidBook;
 }
 
+// A stored version read from its bytes: its head and the digest walk over its chapters. Null
+// when it has to be parsed whole.
+function readStoredBytes(json: Buffer): { layout: SpreadLayout; head: DudidBook; walk: BytesWalk } | null {
+  const layout = spreadLayout(json, 'chapters');
+  if (layout === null) return null;
+  const head = storedHead(json, layout.list);
+  const walk = walkStored(json, layout, head.profile);
+  return walk === null ? null : { layout, head, walk };
+}
+
+// A database in UTF-16 answers with text, which is taken to UTF-8 here.
+const utf8Bytes = (data: Buffer | string): Buffer =>
+  typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+
 // The stored book for an edit: what each chapter holds in objects and arrays (its direction
 // above all) is parsed only when the edit reads it, and written back as its stored bytes when
 // it does not.
@@ -464,9 +478,7 @@ export class DudidStore implements BookEditPort {
 
   #row(user: string, org: string, bookId: string): BookRow {
     const row = this.#reach(user, org, this.#statements.book.get(bookId, org));
-    // A database in UTF-16 answers with text, which is taken to UTF-8 here.
-    const data: Buffer | string = row.data;
-    return typeof data === 'string' ? { ...row, data: Buffer.from(data, 'utf8') } : row;
+    return { ...row, data: utf8Bytes(row.data) };
   }
 
   #parse(json: Buffer): DudidBook {
@@ -530,8 +542,7 @@ export class DudidStore implements BookEditPort {
         // One book in memory at a time; its row is read with the version it is keyed by.
         const row = this.#statements.bookById.get(head.id, head.version, head.updated_at);
         if (!row) fail('DUDID_VERSION_CONFLICT');
-        const data: Buffer | string = row.data;
-        summary = this.#summary(typeof data === 'string' ? Buffer.from(data, 'utf8') : data, key);
+        summary = this.#summary(utf8Bytes(row.data), key);
         this.#summaries.set(key, summary);
       }
       return { ...summary, chapterTitles: [...summary.chapterTitles] };
@@ -540,15 +551,13 @@ export class DudidStore implements BookEditPort {
 
   // The list entry of a stored version, from its bytes like a first read.
   #summary(json: Buffer, key: string): DudidSummary {
-    const layout = spreadLayout(json, 'chapters');
-    const head = layout === null ? null : storedHead(json, layout.list);
-    const walk = layout === null || head === null ? null : walkStored(json, layout, head.profile);
-    if (head === null || walk === null) {
+    const read = readStoredBytes(json);
+    if (read === null) {
       const book = this.#parse(json);
       return summaryOf(book, book.chapters.map(chapterSummary), this.#basesOf(book, true));
     }
-    this.#bases.set(key, walk.bases);
-    return summaryOf(head, walk.chapters, walk.bases);
+    this.#bases.set(key, read.walk.bases);
+    return summaryOf(read.head, read.walk.chapters, read.walk.bases);
   }
 
   // A version answered before is not read or parsed again: its book member is a function of
@@ -563,18 +572,12 @@ export class DudidStore implements BookEditPort {
     const row = this.#row(user, org, bookId);
     const key = rowKey(row);
     // Cut from the stored bytes: the book is never held whole as objects.
-    const layout = spreadLayout(row.data, 'chapters');
-    if (layout !== null) {
-      const head = storedHead(row.data, layout.list);
-      const walk = walkStored(row.data, layout, head.profile);
-      if (walk !== null) {
-        this.#bases.set(key, walk.bases);
-        const answer = this.#answerOf(head, row.data, layout, walk);
-        this.#answers.set(key, answer);
-        return preparedDetail(answer, this.#runsOf(answer));
-      }
-    }
-    return this.#detail(this.#parse(row.data), true, key);
+    const read = readStoredBytes(row.data);
+    if (read === null) return this.#detail(this.#parse(row.data), true, key);
+    this.#bases.set(key, read.walk.bases);
+    const answer = this.#answerOf(read.head, row.data, read.layout, read.walk);
+    this.#answers.set(key, answer);
+    return preparedDetail(answer, this.#runsOf(answer));
   }
 
   // The answer cut from stored bytes; `book` gives the id and the voices, which are copied.
