@@ -11,6 +11,7 @@ import {
 } from 'lucide-react';
 import { apiRequest } from './api.ts';
 import { BackupCommands } from './BackupCommands.tsx';
+import { ViewErrorBoundary } from './controls.tsx';
 import type { NoticeText } from './backup.ts';
 import {
   applyLanguage,
@@ -269,5 +270,5 @@ function ViewFrame({
   render: (context: ShellViewContext) => ReactNode;
   context: ShellViewContext;
 }) {
-  return <>{render(context)}</>;
+  return <ViewErrorBoundary>{render(context)}</ViewErrorBoundary>;
 }

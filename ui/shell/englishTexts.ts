@@ -1,10 +1,21 @@
 // German display text → English. Keys are the German texts exactly as drawn, punctuation and blanks included.
 // Each screen that looks its texts up adds its entries in a section of its own.
 import { cubaseTexts } from '../cubase/cubase-texts.ts';
+import { importTexts } from '../import/import-texts.ts';
+import { libraryTexts } from '../library/library-texts.ts';
+import { readingTexts } from '../reading/reading-texts.ts';
+import { studioTexts } from '../studio/studio-texts.ts';
+import { voiceTexts } from '../studio/voice-texts.ts';
 
 export const englishTexts: Readonly<Record<string, string>> = {
   // Cubase toolbar and setup panel
   ...cubaseTexts,
+  // Screens, one table per folder
+  ...importTexts,
+  ...studioTexts,
+  ...voiceTexts,
+  ...libraryTexts,
+  ...readingTexts,
   // Frame
   'Bücher · Vodur · Stimme': 'Books · Direction · Voice',
   Hauptnavigation: 'Main navigation',
@@ -23,6 +34,10 @@ export const englishTexts: Readonly<Record<string, string>> = {
   'Diese Ansicht wird noch gebaut.': 'This view is still being built.',
   Sprecherfassung: 'Performance script',
   'Ungespeicherte Änderungen verwerfen?': 'Discard unsaved changes?',
+  'Diese Ansicht konnte nicht angezeigt werden.': 'This view could not be shown.',
+  'Die übrigen Bereiche arbeiten weiter. Gespeicherte Daten sind nicht betroffen.':
+    'The rest of the window keeps working. Saved data is not affected.',
+  'Erneut versuchen': 'Try again',
 
   // Backup commands
   'Speichere zuerst deine Änderungen, damit sie in der Sicherung enthalten sind.':

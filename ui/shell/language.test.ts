@@ -73,3 +73,25 @@ describe('translate', () => {
     expect(Object.entries(englishTexts).filter(([, english]) => english.trim() === '')).toEqual([]);
   });
 });
+
+describe('screen text tables', () => {
+  it('give one English text for a German text that several tables share', async () => {
+    const tables = await Promise.all([
+      import('../cubase/cubase-texts.ts').then((m) => m.cubaseTexts),
+      import('../import/import-texts.ts').then((m) => m.importTexts),
+      import('../studio/studio-texts.ts').then((m) => m.studioTexts),
+      import('../studio/voice-texts.ts').then((m) => m.voiceTexts),
+      import('../library/library-texts.ts').then((m) => m.libraryTexts),
+      import('../reading/reading-texts.ts').then((m) => m.readingTexts),
+    ]);
+    for (const table of tables)
+      for (const [german, english] of Object.entries(table))
+        expect([german, englishTexts[german]]).toEqual([german, english]);
+  });
+
+  it('fills places of a text and leaves unknown places as written', async () => {
+    const { fillText } = await import('./language.ts');
+    expect(fillText('Seite {n} von {total}', { n: 3, total: 12 })).toBe('Seite 3 von 12');
+    expect(fillText('Kapitel {n} · {missing}', { n: 1 })).toBe('Kapitel 1 · {missing}');
+  });
+});

@@ -54,3 +54,19 @@ export function useTranslate(): (text: string) => string {
   const language = useLanguage();
   return (text) => translate(text, language);
 }
+
+// Fills {name} places of a translated text; a place without a value stays as written.
+export function fillText(text: string, values?: Readonly<Record<string, string | number>>): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
+}
+
+export type Translator = (text: string, values?: Readonly<Record<string, string | number>>) => string;
+
+// The screens' one way to draw a text: looked up in the window's language, then filled.
+export function useText(): Translator {
+  const language = useLanguage();
+  return (text, values) => fillText(translate(text, language), values);
+}

@@ -1,0 +1,2 @@
+// Voice assignment and highlighted text: German display text → English, part of the one dictionary.
+export const voiceTexts: Readonly<Record<string, string>> = {};
