@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageContext } from '../shell/language.ts';
 import { AiSettingsPage } from './AiSettingsPage.tsx';
 import type { PublicAiSettings } from './ai-settings.ts';
 
@@ -74,7 +75,9 @@ async function renderPage(props: { english?: boolean; onBack?: () => void } = {}
   const user = userEvent.setup();
   const onDirtyChange = vi.fn();
   const view = render(
-    <AiSettingsPage english={props.english ?? false} onDirtyChange={onDirtyChange} onBack={props.onBack} />,
+    <LanguageContext.Provider value={props.english ? 'en' : 'de'}>
+      <AiSettingsPage onDirtyChange={onDirtyChange} onBack={props.onBack} />
+    </LanguageContext.Provider>,
   );
   return { user, onDirtyChange, view };
 }

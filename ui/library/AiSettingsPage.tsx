@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { ArrowLeft, Bot, KeyRound, LoaderCircle, Lock, PlugZap, Trash2 } from 'lucide-react';
 import { apiRequest } from '../shell/api.ts';
 import { storageErrorText } from '../shell/errors.ts';
+import { translate, useLanguage } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import {
   aiActionErrorText,
@@ -18,7 +19,6 @@ import {
 import './ai-settings.css';
 
 type AiSettingsPageProps = {
-  english: boolean;
   onDirtyChange: (dirty: boolean) => void;
   // Present only when the view was opened from the direction studio.
   onBack?: () => void;
@@ -27,7 +27,9 @@ type AiSettingsPageProps = {
 type Failure = { failure: unknown; kind: 'load' | 'action' };
 type Action = 'save' | 'remove' | 'test';
 
-export function AiSettingsPage({ english, onDirtyChange, onBack }: AiSettingsPageProps) {
+export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
+  const language = useLanguage();
+  const english = language === 'en';
   const [saved, setSaved] = useState<PublicAiSettings | null>(null);
   const [form, setForm] = useState<PublicAiSettings | null>(null);
   const [apiKey, setApiKey] = useState('');
@@ -38,7 +40,7 @@ export function AiSettingsPage({ english, onDirtyChange, onBack }: AiSettingsPag
   const messages = useRef<HTMLDivElement>(null);
   const ids = useId();
 
-  const t = (key: AiSettingsText) => (english ? aiSettingsTexts[key].en : aiSettingsTexts[key].de);
+  const t = (key: AiSettingsText) => translate(aiSettingsTexts[key].de, language);
 
   useEffect(() => {
     live.current = true;

@@ -100,6 +100,11 @@ const actionFailureTexts: Record<string, Pair> = {
   },
 };
 
+// The pairs as dictionary entries, so the page draws its German texts through the one lookup.
+export const aiSettingsEnglish: Readonly<Record<string, string>> = Object.fromEntries(
+  [...Object.values(aiSettingsTexts), ...Object.values(actionFailureTexts)].map((pair) => [pair.de, pair.en]),
+);
+
 export function aiActionErrorText(failure: unknown, english: boolean): string {
   const code = failureText(failure);
   const pair = Object.hasOwn(actionFailureTexts, code) ? actionFailureTexts[code] : undefined;

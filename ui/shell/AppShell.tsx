@@ -227,7 +227,6 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
               <p className="shell-kicker">{t('Persönliches Studio')}</p>
               <div className="shell-topbar-actions">
                 <BackupCommands
-                  english={english}
                   isDirty={() => dirtyRef.current}
                   confirmDiscard={confirmDiscard}
                   onRestored={() => show({ name: 'library' }, null)}
@@ -246,10 +245,9 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
                 </label>
               </div>
             </div>
-            {renderCubaseToolbar(language)}
+            {renderCubaseToolbar()}
             <NoticeLine
               text={notice ? (english ? notice.en : notice.de) : ''}
-              english={english}
               onClose={() => setNotice(null)}
             />
           </header>

@@ -1,6 +1,7 @@
 import { useId, useState, type ChangeEvent } from 'react';
 import { Download, Upload } from 'lucide-react';
 import { failureText } from './errors.ts';
+import { translate, useLanguage } from './language.ts';
 import {
   backupTexts,
   downloadBackup,
@@ -11,7 +12,6 @@ import {
 } from './backup.ts';
 
 type BackupCommandsProps = {
-  english: boolean;
   isDirty: () => boolean;
   // The shell's unsaved-changes question; true when there is nothing to lose or the user agreed.
   confirmDiscard: () => boolean;
@@ -20,13 +20,8 @@ type BackupCommandsProps = {
   onNotice: (notice: NoticeText) => void;
 };
 
-export function BackupCommands({
-  english,
-  isDirty,
-  confirmDiscard,
-  onRestored,
-  onNotice,
-}: BackupCommandsProps) {
+export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }: BackupCommandsProps) {
+  const language = useLanguage();
   const [busy, setBusy] = useState(false);
   const pickerId = useId();
 
@@ -67,7 +62,7 @@ export function BackupCommands({
     <div className="backup-commands" aria-busy={busy}>
       <button type="button" className="button" onClick={() => void backup()} disabled={busy}>
         <Download aria-hidden="true" size={18} />
-        {english ? 'Backup' : 'Sichern'}
+        {translate('Sichern', language)}
       </button>
       <span className={busy ? 'file-button is-disabled' : 'file-button'}>
         <input
@@ -80,7 +75,7 @@ export function BackupCommands({
         />
         <label htmlFor={pickerId} className="button">
           <Upload aria-hidden="true" size={18} />
-          {english ? 'Import backup' : 'Sicherung laden'}
+          {translate('Sicherung laden', language)}
         </label>
       </span>
     </div>

@@ -1,7 +1,10 @@
-type NoticeLineProps = { text: string; english: boolean; onClose: () => void };
+import { translate, useLanguage } from './language.ts';
+
+type NoticeLineProps = { text: string; onClose: () => void };
 
 // The live region holds only the text and stays in the page, so a notice set later is announced.
-export function NoticeLine({ text, english, onClose }: NoticeLineProps) {
+export function NoticeLine({ text, onClose }: NoticeLineProps) {
+  const language = useLanguage();
   return (
     <div className={text ? 'notice-line has-notice' : 'notice-line'}>
       <p role="status" className="notice-line-text">
@@ -11,7 +14,7 @@ export function NoticeLine({ text, english, onClose }: NoticeLineProps) {
         <button
           type="button"
           className="notice-line-close"
-          aria-label={english ? 'Close notification' : 'Hinweis schließen'}
+          aria-label={translate('Hinweis schließen', language)}
           onClick={onClose}
         >
           ×

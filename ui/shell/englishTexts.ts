@@ -1,6 +1,7 @@
 // German display text → English. Keys are the German texts exactly as drawn, punctuation and blanks included.
 // Each screen that looks its texts up adds its entries in a section of its own.
 import { cubaseTexts } from '../cubase/cubase-texts.ts';
+import { aiSettingsEnglish } from '../library/ai-settings.ts';
 import { importTexts } from '../import/import-texts.ts';
 import { libraryTexts } from '../library/library-texts.ts';
 import { readingTexts } from '../reading/reading-texts.ts';
@@ -16,6 +17,7 @@ export const englishTexts: Readonly<Record<string, string>> = {
   ...voiceTexts,
   ...libraryTexts,
   ...readingTexts,
+  ...aiSettingsEnglish,
   // Frame
   'Bücher · Vodur · Stimme': 'Books · Direction · Voice',
   Hauptnavigation: 'Main navigation',

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
-import { translate, type Language } from './language.ts';
+import { translate } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
 
 // Where each view's screen is mounted. A screen replaces its placeholder line here and takes
@@ -9,13 +9,7 @@ import type { AppViewName, ShellViewContext } from './views.ts';
 export function renderView(context: ShellViewContext): ReactNode {
   switch (context.view.name) {
     case 'settings':
-      return (
-        <AiSettingsPage
-          english={context.english}
-          onDirtyChange={context.onDirtyChange}
-          onBack={context.back}
-        />
-      );
+      return <AiSettingsPage onDirtyChange={context.onDirtyChange} onBack={context.back} />;
     case 'speaker':
       // Without a book there is nothing to read.
       return context.view.id ? <ViewPlaceholder name="speaker" context={context} /> : null;
@@ -25,8 +19,8 @@ export function renderView(context: ShellViewContext): ReactNode {
 }
 
 // The workspace's Cubase toolbar, below the top bar on every view.
-export function renderCubaseToolbar(language: Language): ReactNode {
-  return <CubaseToolbar language={language} />;
+export function renderCubaseToolbar(): ReactNode {
+  return <CubaseToolbar />;
 }
 
 const placeholderTitles: Record<AppViewName, string> = {
