@@ -1,3 +1,5 @@
+import { downloadBlob } from '../shell/api.ts';
+
 // File names and downloads of the PDFs; the history download uses the same slug.
 
 export function fileSlug(text: string): string {
@@ -12,15 +14,5 @@ export function fileSlug(text: string): string {
 }
 
 export function downloadPdf(bytes: Uint8Array, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // Revoking at once can cancel the download before the browser has picked the file up.
-  window.setTimeout(() => URL.revokeObjectURL(url), 1000);
+  downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), fileName);
 }
