@@ -3,7 +3,18 @@
 // checks the answer, that nothing changed, and that the service then works as usual.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDudidApi } from './api.ts';
@@ -111,6 +122,40 @@ describe('a full disk', () => {
     },
     30_000,
   );
+});
+
+describe('a damaged database file', () => {
+  it('answers STORAGE_FAILED, leaves the file as it is, and keeps serving', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'dudid-damaged-'));
+    const file = path.join(dataDir, 'dudid.sqlite');
+    const damaged = Buffer.alloc(8192, 0x5a);
+    writeFileSync(file, damaged);
+    const api = createDudidApi({ dataDir });
+    const server = await listen((req, res) => api.handle(req, res, () => res.end()));
+    try {
+      for (const [method, route] of [
+        ['GET', '/books'],
+        ['POST', '/books'],
+      ]) {
+        const answer = await apiCall(
+          server.port,
+          method,
+          route,
+          method === 'POST' ? bookInput(1) : undefined,
+        );
+        expect([method, answer.status, answer.json]).toEqual([method, 400, { error: 'STORAGE_FAILED' }]);
+      }
+      expect(readFileSync(file).equals(damaged)).toBe(true);
+      expect((await apiCall(server.port, 'GET', '/health')).status).toBe(200);
+      // Once the file is put aside, the next request starts afresh.
+      rmSync(file);
+      expect((await apiCall(server.port, 'POST', '/books', bookInput(1))).status).toBe(201);
+    } finally {
+      await server.close();
+      api.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a write lock held by another program', () => {
