@@ -1,4 +1,4 @@
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,8 +6,21 @@ import { preview, type PreviewServer } from 'vite';
 
 export type Service = { origin: string; dataDir: string };
 
-// One built-pages server with the API per worker, on a free port and its own data folder.
-export const test = base.extend<object, { service: Service }>({
+// One built-pages server with the API per worker, on a free port and its own data folder. Every
+// page is watched for breaches of the window's Content-Security-Policy: a test that provokes one
+// on purpose takes it out of `policyBreaches`.
+export const test = base.extend<{ policyBreaches: string[] }, { service: Service }>({
+  policyBreaches: [
+    async ({ page }, use) => {
+      const breaches: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) breaches.push(message.text());
+      });
+      await use(breaches);
+      expect(breaches, 'Content-Security-Policy breaches').toEqual([]);
+    },
+    { auto: true },
+  ],
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

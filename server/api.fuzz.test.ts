@@ -208,7 +208,7 @@ describe('body reader against JSON.parse', () => {
   beforeAll(async () => {
     service = await listen((req, res) =>
       readBody(req, limit).then(
-        (value) => writeJson(res, 200, { value }, true),
+        (value) => writeJson(res, 200, { value }),
         (error) => sendFailure(res, error),
       ),
     );

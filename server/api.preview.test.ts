@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { guardCases, pageHeaders, send } from '../test/support/test-requests.ts';
+import { pageHeaders as windowHeaders } from './page-policy.ts';
+import { guardCases, pageHeaders, requestHead, send, stall } from '../test/support/test-requests.ts';
 
 // The real preview server from the project's own configuration, as `npm run preview` starts it.
 const MiB = 1024 * 1024;
@@ -90,6 +91,23 @@ describe('npm run preview', () => {
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: 'INVALID_JSON' });
   });
+
+  it('sends the window policy with pages and nosniff with every API answer', async () => {
+    const page = await send(port, { path: '/', headers: [['host', `127.0.0.1:${port}`]] });
+    expect(page.headers).toMatchObject(windowHeaders);
+    for (const route of ['/books', '/settings', '/health']) {
+      expect((await call('GET', route)).headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('closes a request whose body stops arriving, after 30 seconds, and stores nothing', async () => {
+    const start = requestHead(port, 'POST', '/books', 1000) + '{"title":"';
+    const { closedAfterMs } = await stall(port, start, 40_000);
+    expect(closedAfterMs).not.toBeNull();
+    expect(closedAfterMs).toBeGreaterThan(29_000);
+    expect(closedAfterMs).toBeLessThan(32_000);
+    expect((await call('GET', '/books')).json).toEqual({ books: [] });
+  }, 45_000);
 
   it('has created the database with its identity rows, and closes it with the server', async () => {
     const file = path.join(dataDir, 'dudid.sqlite');

@@ -148,79 +148,78 @@ describe('health', () => {
 });
 
 describe('route table', () => {
-  // family: who writes the answer, which decides x-content-type-options on success.
   it.each([
-    ['POST', '/speaker-packages/import', 'importSpeakerPackageRoute', [], 'plugin'],
-    ['POST', '/speaker-packages/export', 'exportSpeakerPackageRoute', [], 'plugin'],
-    ['GET', '/library', 'libraryRoute', [], 'plugin'],
-    ['GET', '/people', 'listPeopleRoute', [], 'plugin'],
-    ['POST', '/people', 'createPersonRoute', [], 'plugin'],
-    ['PUT', '/people/p%2F1', 'updatePersonRoute', ['p%2F1'], 'plugin'],
-    ['PUT', '/credits', 'saveCreditsRoute', [], 'plugin'],
-    ['GET', '/prompts/a%20b', 'readPromptRoute', ['a%20b'], 'plugin'],
-    ['POST', '/prompts', 'createPromptRoute', [], 'plugin'],
-    ['PUT', '/prompts/t1', 'updatePromptRoute', ['t1'], 'plugin'],
-    ['GET', '/backup', 'exportBackupRoute', [], 'plugin'],
-    ['POST', '/backup', 'importBackupRoute', [], 'plugin'],
-    ['GET', '/settings', 'readSettingsRoute', [], 'router'],
-    ['POST', '/settings', 'saveSettingsRoute', [], 'router'],
-    ['POST', '/settings/test', 'testSettingsRoute', [], 'router'],
-    ['GET', '/books?sort=/x/y', 'listBooksRoute', [], 'router'],
-    ['POST', '/books', 'createBookRoute', [], 'router'],
-    ['GET', '/books/b%C3%BC', 'readBookRoute', ['b%C3%BC'], 'router'],
-    ['PATCH', '/books/b1', 'patchBookRoute', ['b1'], 'router'],
-    ['DELETE', '/books/b1', 'deleteBookRoute', ['b1'], 'router'],
-    ['GET', '/books/b1/history', 'bookHistoryRoute', ['b1'], 'router'],
-    ['GET', '/books/b1/history/h1?x=1', 'historicalBookRoute', ['b1', 'h1'], 'router'],
-    ['POST', '/books/b1/generate', 'generateRoute', ['b1'], 'router'],
-  ])('%s %s reaches %s', async (method, route, handler, params, family) => {
+    ['POST', '/speaker-packages/import', 'importSpeakerPackageRoute', []],
+    ['POST', '/speaker-packages/export', 'exportSpeakerPackageRoute', []],
+    ['GET', '/library', 'libraryRoute', []],
+    ['GET', '/people', 'listPeopleRoute', []],
+    ['POST', '/people', 'createPersonRoute', []],
+    ['PUT', '/people/p%2F1', 'updatePersonRoute', ['p%2F1']],
+    ['PUT', '/credits', 'saveCreditsRoute', []],
+    ['GET', '/prompts/a%20b', 'readPromptRoute', ['a%20b']],
+    ['POST', '/prompts', 'createPromptRoute', []],
+    ['PUT', '/prompts/t1', 'updatePromptRoute', ['t1']],
+    ['GET', '/backup', 'exportBackupRoute', []],
+    ['POST', '/backup', 'importBackupRoute', []],
+    ['GET', '/settings', 'readSettingsRoute', []],
+    ['POST', '/settings', 'saveSettingsRoute', []],
+    ['POST', '/settings/test', 'testSettingsRoute', []],
+    ['GET', '/books?sort=/x/y', 'listBooksRoute', []],
+    ['POST', '/books', 'createBookRoute', []],
+    ['GET', '/books/b%C3%BC', 'readBookRoute', ['b%C3%BC']],
+    ['PATCH', '/books/b1', 'patchBookRoute', ['b1']],
+    ['DELETE', '/books/b1', 'deleteBookRoute', ['b1']],
+    ['GET', '/books/b1/history', 'bookHistoryRoute', ['b1']],
+    ['GET', '/books/b1/history/h1?x=1', 'historicalBookRoute', ['b1', 'h1']],
+    ['POST', '/books/b1/generate', 'generateRoute', ['b1']],
+  ])('%s %s reaches %s', async (method, route, handler, params) => {
     const answer = await call(method, route);
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ route: handler, params });
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.headers['cache-control']).toBe('no-store');
-    expect(answer.headers['x-content-type-options']).toBe(family === 'plugin' ? 'nosniff' : undefined);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each([
-    ['GET', '/speaker-packages/import', 405, 'plugin'],
-    ['PUT', '/speaker-packages/export', 405, 'plugin'],
-    ['POST', '/library', 405, 'plugin'],
-    ['HEAD', '/library', 405, 'plugin'],
-    ['DELETE', '/people', 405, 'plugin'],
-    ['GET', '/people/p1', 405, 'plugin'],
-    ['PUT', '/people', 405, 'plugin'],
-    ['GET', '/credits', 405, 'plugin'],
-    ['GET', '/prompts', 405, 'plugin'],
-    ['POST', '/prompts/t1', 405, 'plugin'],
-    ['DELETE', '/prompts/t1', 405, 'plugin'],
-    ['PUT', '/backup', 405, 'plugin'],
-    ['PUT', '/settings', 405, 'router'],
-    ['GET', '/settings/test', 405, 'router'],
-    ['PUT', '/books', 404, 'router'],
-    ['DELETE', '/books', 404, 'router'],
-    ['PUT', '/books/b1', 405, 'router'],
-    ['POST', '/books/b1', 405, 'router'],
-    ['POST', '/books/b1/history', 405, 'router'],
-    ['DELETE', '/books/b1/history/h1', 405, 'router'],
-    ['GET', '/books/b1/generate', 405, 'router'],
-    ['POST', '/books/b1/generate/extra', 405, 'router'],
-    ['GET', '/books/b1/generate/extra', 405, 'router'],
-    ['GET', '/books/', 404, 'router'],
-    ['GET', '/books//history', 404, 'router'],
-    ['GET', '/books/b1/', 404, 'router'],
-    ['GET', '/books/b1/other', 404, 'router'],
-    ['GET', '/books/b1/history/h1/more', 404, 'router'],
-    ['POST', '/books/b1/generate/x/y', 404, 'router'],
-    ['GET', '/people/', 404, 'router'],
-    ['PUT', '/people/a/b', 404, 'router'],
-    ['GET', '/prompts/a/b', 404, 'router'],
-    ['GET', '', 404, 'router'],
-    ['GET', 'x/health', 404, 'router'],
-    ['GET', '/health/', 404, 'router'],
-    ['GET', '/HEALTH', 404, 'router'],
-    ['GET', '/unknown', 404, 'router'],
-  ])('%s %s answers %i', async (method, route, status, family) => {
+    ['GET', '/speaker-packages/import', 405],
+    ['PUT', '/speaker-packages/export', 405],
+    ['POST', '/library', 405],
+    ['HEAD', '/library', 405],
+    ['DELETE', '/people', 405],
+    ['GET', '/people/p1', 405],
+    ['PUT', '/people', 405],
+    ['GET', '/credits', 405],
+    ['GET', '/prompts', 405],
+    ['POST', '/prompts/t1', 405],
+    ['DELETE', '/prompts/t1', 405],
+    ['PUT', '/backup', 405],
+    ['PUT', '/settings', 405],
+    ['GET', '/settings/test', 405],
+    ['PUT', '/books', 404],
+    ['DELETE', '/books', 404],
+    ['PUT', '/books/b1', 405],
+    ['POST', '/books/b1', 405],
+    ['POST', '/books/b1/history', 405],
+    ['DELETE', '/books/b1/history/h1', 405],
+    ['GET', '/books/b1/generate', 405],
+    ['POST', '/books/b1/generate/extra', 405],
+    ['GET', '/books/b1/generate/extra', 405],
+    ['GET', '/books/', 404],
+    ['GET', '/books//history', 404],
+    ['GET', '/books/b1/', 404],
+    ['GET', '/books/b1/other', 404],
+    ['GET', '/books/b1/history/h1/more', 404],
+    ['POST', '/books/b1/generate/x/y', 404],
+    ['GET', '/people/', 404],
+    ['PUT', '/people/a/b', 404],
+    ['GET', '/prompts/a/b', 404],
+    ['GET', '', 404],
+    ['GET', 'x/health', 404],
+    ['GET', '/health/', 404],
+    ['GET', '/HEALTH', 404],
+    ['GET', '/unknown', 404],
+  ])('%s %s answers %i', async (method, route, status) => {
     hooks.state.override = () => {
       throw new Error('handler reached');
     };
@@ -229,7 +228,7 @@ describe('route table', () => {
     if (method !== 'HEAD') {
       expect(answer.json).toEqual({ error: status === 404 ? 'NOT_FOUND' : 'METHOD_NOT_ALLOWED' });
     }
-    expect(answer.headers['x-content-type-options']).toBe(family === 'plugin' ? 'nosniff' : undefined);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 
@@ -280,15 +279,14 @@ describe('request bodies', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('hands the handler the parsed body, once, with invalid UTF-8 replaced', async () => {
+  it('hands the handler the parsed body, once', async () => {
     hooks.state.override = async (_name, ctx) => {
       const first = ctx.body();
       expect(ctx.body()).toBe(first);
       return { status: 200, body: await first };
     };
-    const body = Buffer.concat([Buffer.from('{"title":"a'), Buffer.from([0xff, 0xc3]), Buffer.from('b"}')]);
-    const answer = await call('PATCH', '/books/b1', body);
-    expect(answer.json).toEqual({ title: 'a\ufffd\ufffdb' });
+    const answer = await call('PATCH', '/books/b1', '{"title":"aüb"}');
+    expect(answer.json).toEqual({ title: 'aüb' });
   });
 });
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Server, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Connect, Plugin } from 'vite';
 import { LocalDudidDatabase, localUser, localWorkspace } from './database.ts';
@@ -26,6 +26,9 @@ import {
 } from './routes/library.ts';
 import { exportSpeakerPackageRoute, importSpeakerPackageRoute } from './routes/packages.ts';
 import type { RouteHandler } from './routes/context.ts';
+import { pageHeaders } from './page-policy.ts';
+import { closeStalledRequests } from './stalled-requests.ts';
+import { whileBusy } from './storage-failure.ts';
 
 export const product = 'Sorvane Zuzuv Ivizuviru';
 
@@ -123,43 +126,43 @@ export function createDudidApi(options: DudidApiOptions = {}): DudidApi {
   async function serve(req: IncomingMessage, res: ServerResponse, url: string): Promise<void> {
     try {
       if (!requestAllowed(req)) {
-        writeJson(res, 403, { error: 'FORBIDDEN_ORIGIN' }, true);
+        writeJson(res, 403, { error: 'FORBIDDEN_ORIGIN' });
         return;
       }
       const query = url.indexOf('?');
       const route = (query < 0 ? url : url.slice(0, query)).slice(apiPrefix.length);
       if (route === '/health') {
-        writeJson(res, 200, { ok: true, product, version }, true);
+        writeJson(res, 200, { ok: true, product, version });
         return;
       }
-      const db = open();
       const method = req.method ?? 'GET';
       const match = matchPluginRoute(method, route);
-      if (match === 'METHOD_NOT_ALLOWED') {
-        writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' }, true);
-        return;
-      }
-      if (match === null) {
-        await handleDudid(req, res, {
-          route,
+      const body = bodyOnce(
+        req,
+        match === null || typeof match === 'string' ? defaultBodyLimit : match.limit,
+      );
+      // A try that met a lock held elsewhere changed nothing, so it may simply run again.
+      await whileBusy(async () => {
+        const db = open();
+        if (match === 'METHOD_NOT_ALLOWED') {
+          writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' });
+          return;
+        }
+        if (match === null) {
+          await handleDudid(req, res, { route, db, user: localUser, org: localWorkspace, body });
+          return;
+        }
+        if (match.reads) await body();
+        const answer = await match.handler({
+          req,
           db,
           user: localUser,
           org: localWorkspace,
-          body: bodyOnce(req, defaultBodyLimit),
+          body,
+          params: match.params,
         });
-        return;
-      }
-      const body = bodyOnce(req, match.limit);
-      if (match.reads) await body();
-      const answer = await match.handler({
-        req,
-        db,
-        user: localUser,
-        org: localWorkspace,
-        body,
-        params: match.params,
+        writeAnswer(res, answer);
       });
-      writeAnswer(res, answer, true);
     } catch (error) {
       sendFailure(res, error);
     }
@@ -191,14 +194,22 @@ type Mountable = {
 // The Vite plug-in: the same handler in development and preview, ahead of every built-in middleware.
 export function standaloneApi(options: DudidApiOptions = {}): Plugin {
   const api = createDudidApi(options);
-  const mount = (server: Mountable) => {
+  const mount = (server: Mountable, handle: DudidApi['handle']) => {
     // First in the stack, so no host check or CORS layer answers API requests before the guard does.
-    server.middlewares.stack.unshift({ route: '', handle: api.handle });
+    server.middlewares.stack.unshift({ route: '', handle });
+    if (server.httpServer instanceof Server) closeStalledRequests(server.httpServer);
     server.httpServer?.on('close', () => api.close());
   };
   return {
     name: 'sorvane-regie-api',
-    configureServer: mount,
-    configurePreviewServer: mount,
+    configureServer: (server) => mount(server, api.handle),
+    // The built pages carry the window's policy; the development server's live reload could not.
+    configurePreviewServer: (server) =>
+      mount(server, (req, res, next) =>
+        api.handle(req, res, () => {
+          for (const [name, value] of Object.entries(pageHeaders)) res.setHeader(name, value);
+          next();
+        }),
+      ),
   };
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { fail } from './audio/errors.ts';
 import { migrateDudid } from './audio/dudid-migrate.ts';
@@ -59,8 +59,11 @@ export class LocalDudidDatabase {
 
   constructor(dataDir: string = sorvaneDataRoot()) {
     const root = path.resolve(dataDir);
-    mkdirSync(root, { recursive: true });
-    this.db = new Database(path.join(root, 'dudid.sqlite'));
+    const file = path.join(root, 'dudid.sqlite');
+    keepPrivate(root, file);
+    // No wait inside the driver: it would hold up every other request. A write that meets a
+    // lock held elsewhere fails at once and is tried again without blocking (whileBusy).
+    this.db = new Database(file, { timeout: 0 });
     try {
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('journal_mode = WAL');
@@ -120,13 +123,40 @@ export class LocalDudidDatabase {
       this.db.exec('COMMIT');
       return result;
     } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      // The work's failure is what the caller learns, even when the rollback fails as well.
+      try {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        // SQLite has rolled back itself or will at the next statement.
+      }
       throw error;
     }
   }
 
   close(): void {
     if (this.db.open) this.db.close();
+  }
+}
+
+// Manuscripts are readable by this account only: the folder 0700, the database and its -wal
+// and -shm files 0600 (SQLite gives those two the database file's mode). Existing ones are
+// tightened too. Windows has no such modes; its per-user profile keeps others out.
+function keepPrivate(root: string, file: string): void {
+  mkdirSync(root, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  tighten(root, 0o700);
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) tighten(name, 0o600);
+  }
+}
+
+// A folder of another owner or a file system without modes stays as it is, and usable.
+function tighten(name: string, mode: number): void {
+  try {
+    chmodSync(name, mode);
+  } catch {
+    // Nothing more private can be had here.
   }
 }
 

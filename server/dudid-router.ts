@@ -78,8 +78,8 @@ export async function handleDudid(
   request: DudidRequest,
 ): Promise<void> {
   const match = matchDudid(req.method ?? 'GET', request.route);
-  if (match === 'NOT_FOUND') return writeJson(res, 404, { error: 'NOT_FOUND' }, false);
-  if (match === 'METHOD_NOT_ALLOWED') return writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' }, false);
+  if (match === 'NOT_FOUND') return writeJson(res, 404, { error: 'NOT_FOUND' });
+  if (match === 'METHOD_NOT_ALLOWED') return writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' });
   if (match.reads) await request.body();
   const answer = await match.handler({
     req,
@@ -89,10 +89,10 @@ export async function handleDudid(
     body: request.body,
     params: match.params,
   });
-  writeAnswer(res, answer, false);
+  writeAnswer(res, answer);
 }
 
-export function writeAnswer(res: ServerResponse, answer: RouteAnswer, nosniff: boolean): void {
+export function writeAnswer(res: ServerResponse, answer: RouteAnswer): void {
   if (
     typeof answer !== 'object' ||
     answer === null ||
@@ -102,5 +102,5 @@ export function writeAnswer(res: ServerResponse, answer: RouteAnswer, nosniff: b
   ) {
     throw new TypeError('route handler gave no answer');
   }
-  writeJson(res, answer.status, answer.body, nosniff);
+  writeJson(res, answer.status, answer.body);
 }

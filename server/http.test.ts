@@ -14,7 +14,7 @@ beforeAll(async () => {
     if (req.headers['x-probe']) req.socket.once('close', () => consumed.push(req.socket.bytesRead));
     readBody(req, limit).then(
       // Lists are only named: a deep one would not serialise back.
-      (value) => writeJson(res, 200, { value: Array.isArray(value) ? 'list' : value }, true),
+      (value) => writeJson(res, 200, { value: Array.isArray(value) ? 'list' : value }),
       (error) => sendFailure(res, error),
     );
   });
@@ -77,6 +77,9 @@ describe('readBody', () => {
     ['two documents', '{} {}', 'INVALID_JSON'],
     ['a byte order mark', Buffer.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]), 'INVALID_JSON'],
     ['a lone invalid byte', Buffer.from([0xff]), 'INVALID_JSON'],
+    ['invalid UTF-8 in a string', Buffer.from([0x22, 0xc3, 0x28, 0x22]), 'INVALID_JSON'],
+    ['an encoded surrogate', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), 'INVALID_JSON'],
+    ['an overlong slash', Buffer.from([0x22, 0xc0, 0xaf, 0x22]), 'INVALID_JSON'],
   ])('answers %s with %s', async (_name, body, code) => {
     const answer = await post(body);
     expect(answer.status).toBe(400);
@@ -87,12 +90,17 @@ describe('readBody', () => {
     ['a huge number', '1e999999', null],
     ['a long integer', '123456789012345678901234567890', 1.2345678901234568e29],
     ['a deeply nested list', `${'['.repeat(30_000)}${']'.repeat(30_000)}`, 'list'],
-    ['invalid UTF-8 in a string', Buffer.from([0x22, 0xc3, 0x28, 0x22]), '\ufffd('],
+    ['four-byte UTF-8', Buffer.from('"𝄞 ü"'), '𝄞 ü'],
     ['a string', '"plain"', 'plain'],
   ])('parses %s', async (_name, body, expected) => {
     const answer = await post(body);
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ value: expected });
+  });
+
+  it('reads a character whose bytes arrive in separate pieces', async () => {
+    const answer = await post('"𝄞ü"', 1);
+    expect(answer.json).toEqual({ value: '𝄞ü' });
   });
 });
 
@@ -115,7 +123,7 @@ describe('writeJson', () => {
   const bodies = new Map<string, unknown>();
   let server: Listening;
   beforeAll(async () => {
-    server = await listen((req, res) => writeJson(res, 200, bodies.get(req.url ?? ''), true));
+    server = await listen((req, res) => writeJson(res, 200, bodies.get(req.url ?? '')));
   });
   afterAll(() => server.close());
 

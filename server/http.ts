@@ -1,7 +1,9 @@
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import * as z from 'zod';
 import { DudidError, isDudidError } from './audio/errors.ts';
 import { preparedParts, Utf8Parts } from './audio/json-bytes.ts';
+import { storageFailure } from './storage-failure.ts';
 
 export const apiPrefix = '/dudid-api';
 export const defaultBodyLimit = 12 * 1024 * 1024;
@@ -58,7 +60,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<unknown> 
       req.off('error', stop);
       let value: unknown;
       try {
-        value = JSON.parse(Buffer.concat(chunks, total).toString('utf8'));
+        const bytes = Buffer.concat(chunks, total);
+        // Replacing broken bytes would store text the sender never wrote.
+        if (!isUtf8(bytes)) throw new Error('not UTF-8');
+        value = JSON.parse(bytes.toString('utf8'));
       } catch {
         reject(new DudidError('INVALID_JSON'));
         return;
@@ -85,15 +90,16 @@ export function readBody(req: IncomingMessage, limit: number): Promise<unknown> 
   });
 }
 
+// A body was announced and not read to its end: it is not drained, the connection closes.
+function bodyLeftUnread(req: IncomingMessage): boolean {
+  if (req.readableEnded) return false;
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 // Writes one compact JSON answer. Serialising first keeps a bad value from half an answer; the
 // text is encoded once, and a value that brings its own bytes is not serialised again.
-export function writeJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  nosniff: boolean,
-  extra?: OutgoingHttpHeaders,
-): void {
+export function writeJson(res: ServerResponse, status: number, body: unknown): void {
   const parts = preparedParts(body) ?? encoded(JSON.stringify(body) ?? 'null');
   let length = 0;
   for (const part of parts) length += part.length;
@@ -101,9 +107,9 @@ export function writeJson(
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
     'content-length': length,
-    ...extra,
+    'x-content-type-options': 'nosniff',
   };
-  if (nosniff) headers['x-content-type-options'] = 'nosniff';
+  if (bodyLeftUnread(res.req)) headers.connection = 'close';
   res.writeHead(status, headers);
   if (parts.length === 1) {
     res.end(parts[0]);
@@ -125,6 +131,8 @@ const codePattern = /^[A-Z][A-Z0-9_]*$/;
 
 // Only the system's own codes reach the page; library and runtime messages never do.
 export function failureCode(error: unknown): string {
+  const storage = storageFailure(error);
+  if (storage) return storage;
   if (isDudidError(error)) return codePattern.test(error.code) ? error.code : 'INTERNAL_ERROR';
   if (error instanceof z.core.$ZodError) return 'DUDID_INVALID_INPUT';
   return 'INTERNAL_ERROR';
@@ -146,7 +154,5 @@ export function sendFailure(res: ServerResponse, error: unknown): void {
     return;
   }
   const code = failureCode(error);
-  // The rest of an oversized body is left unread, so the connection cannot be reused.
-  const extra = code === 'REQUEST_TOO_LARGE' ? { connection: 'close' } : undefined;
-  writeJson(res, failureStatus(code), { error: code }, true, extra);
+  writeJson(res, failureStatus(code), { error: code });
 }

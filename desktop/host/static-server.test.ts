@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pageHeaders } from '../../server/page-policy.ts';
+import { stall } from '../../test/support/test-requests.ts';
 import { startHostServer, type HostServer } from './static-server.ts';
 
 let dir: string;
@@ -34,14 +36,20 @@ afterAll(async () => {
 });
 
 // A raw request, so that the path reaches the server exactly as written.
-function get(rawPath: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+type Got = { status: number; type: string; body: string; headers: http.IncomingHttpHeaders };
+function get(rawPath: string, method = 'GET'): Promise<Got> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${server.origin}/`, { method, path: rawPath }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type']),
+          body,
+          headers: res.headers,
+        }),
       );
     });
     req.on('error', reject);
@@ -86,4 +94,20 @@ describe('host server', () => {
     expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
     expect((await get('/', 'POST')).status).toBe(405);
   });
+
+  it.each(['/', '/studio/book', '/assets/app.js', '/fonts/NotoSans-Regular.ttf', '/missing.png', '/.env'])(
+    'sends the window policy, frame protection and nosniff with %s',
+    async (requestPath) => {
+      expect((await get(requestPath)).headers).toMatchObject(pageHeaders);
+    },
+  );
+
+  it('closes a connection whose request headers stop arriving, after 30 seconds', async () => {
+    const port = Number(new URL(server.origin).port);
+    const { closedAfterMs } = await stall(port, `GET / HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n`, 40_000);
+    expect(closedAfterMs).not.toBeNull();
+    expect(closedAfterMs).toBeGreaterThan(29_000);
+    expect(closedAfterMs).toBeLessThan(32_000);
+    expect((await get('/')).status).toBe(200);
+  }, 45_000);
 });

@@ -2,6 +2,8 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pageHeaders } from '../../server/page-policy.ts';
+import { closeStalledRequests } from '../../server/stalled-requests.ts';
 
 export type ApiHandler = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
@@ -66,8 +68,8 @@ async function fileAt(file: string | null): Promise<{ file: string; info: Stats 
 
 function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, {
+    ...pageHeaders,
     'content-type': 'text/plain; charset=utf-8',
-    'x-content-type-options': 'nosniff',
     ...extra,
   });
   res.end(text);
@@ -102,10 +104,10 @@ export function staticFiles(roots: StaticRoots): (req: IncomingMessage, res: Ser
       const extension = path.extname(found.file).toLowerCase();
       const immutable = pathname.startsWith('/assets/');
       res.writeHead(200, {
+        ...pageHeaders,
         'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
         'content-length': String(found.info.size),
         'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'x-content-type-options': 'nosniff',
       });
       if (req.method === 'HEAD') {
         res.end();
@@ -139,6 +141,7 @@ export async function startHostServer(api: ApiHandler, roots: StaticRoots): Prom
     }
   });
   server.keepAliveTimeout = 5000;
+  closeStalledRequests(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {

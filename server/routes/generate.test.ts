@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -431,5 +432,26 @@ describe('POST /books/{id}/generate', () => {
       status: 'completed',
     });
     expect(fake.requests).toHaveLength(2);
+  });
+
+  it('keeps the result that arrives while another program holds the write lock, once it lets go', async () => {
+    await useOpenAi();
+    const book = await newBook();
+    fake.script('responses', reply(book.book.chapters[0].text, { delayMs: 200 }));
+    const holder = new Database(path.join(dataDir, 'dudid.sqlite'));
+    try {
+      const started = await generate(book, 0);
+      holder.exec('BEGIN IMMEDIATE');
+      await until(() => fake.requests.length === 1);
+      // Longer than a request waits; the answer is on its way meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      holder.exec('ROLLBACK');
+      const run = await settledRun(book.book.id, (started.json as { runId: string }).runId);
+      expect(run).toMatchObject({ status: 'completed', error: null });
+      expect(run.result).not.toBeNull();
+    } finally {
+      if (holder.inTransaction) holder.exec('ROLLBACK');
+      holder.close();
+    }
   });
 });

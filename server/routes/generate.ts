@@ -5,6 +5,7 @@ import { parseDudid } from '../audio/dudid-model.ts';
 import { finishRun, startRun, type StartedRun } from '../audio/dudid-runs.ts';
 import { dudidStore, type DudidStore } from '../audio/dudid-store.ts';
 import { fail } from '../audio/errors.ts';
+import { whileBusy } from '../storage-failure.ts';
 import type { RouteAnswer, RouteContext } from './context.ts';
 
 // Fields not named here are dropped.
@@ -19,6 +20,7 @@ const generateBody = z.object({
 });
 
 const inFlight = new Set<Promise<void>>();
+const resultBusyWaitMs = 5000;
 
 // Resolves once every generation started so far has recorded its outcome (or given up).
 export async function generationsSettled(): Promise<void> {
@@ -27,9 +29,10 @@ export async function generationsSettled(): Promise<void> {
 
 // Best effort: once the service has closed its database the run is marked interrupted at the
 // next opening, and nothing is sent again.
-function record(store: DudidStore, runId: string, write: () => void): void {
+async function record(store: DudidStore, runId: string, write: () => void): Promise<void> {
   try {
-    write();
+    // A result the user has paid for waits as long as the driver used to, without blocking.
+    await whileBusy(async () => write(), resultBusyWaitMs);
   } catch {
     try {
       // A result that could not be written must not leave the chapter blocked as running.
@@ -48,10 +51,10 @@ function launch(
   const { runId, book, chapter, context } = started;
   const work = generateOutcome(runtime, book, chapter, context).then((outcome) => {
     if ('result' in outcome) {
-      record(store, runId, () => finishRun(store, runId, outcome.result, null, null));
+      return record(store, runId, () => finishRun(store, runId, outcome.result, null, null));
     } else {
       const { code, diagnostic } = outcome.failure;
-      record(store, runId, () => finishRun(store, runId, null, code, diagnostic));
+      return record(store, runId, () => finishRun(store, runId, null, code, diagnostic));
     }
   });
   const tracked = work.finally(() => inFlight.delete(tracked));

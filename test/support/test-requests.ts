@@ -1,6 +1,6 @@
 // Test helpers: a real loopback server and a raw client that sends exactly the headers it is given.
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 export type Listening = { port: number; server: http.Server; close: () => Promise<void> };
 
@@ -34,6 +34,8 @@ export type Raw = {
   body?: string | Buffer;
   // Body sent in pieces of this size without a content-length.
   chunked?: number;
+  // A pause before each further piece.
+  pauseMs?: number;
 };
 
 export function send(port: number, raw: Raw): Promise<Answer> {
@@ -76,19 +78,24 @@ export function send(port: number, raw: Raw): Promise<Answer> {
       if (!answered) reject(error);
     });
     if (body === undefined) request.end();
-    else if (raw.chunked) writeInPieces(request, body, raw.chunked);
+    else if (raw.chunked) writeInPieces(request, body, raw.chunked, raw.pauseMs);
     else request.end(body);
   });
 }
 
-function writeInPieces(request: http.ClientRequest, body: Buffer, size: number): void {
+function writeInPieces(request: http.ClientRequest, body: Buffer, size: number, pauseMs?: number): void {
   let offset = 0;
   const next = () => {
     while (offset < body.length) {
       const piece = body.subarray(offset, offset + size);
       offset += piece.length;
       if (request.destroyed) return;
-      if (!request.write(piece)) {
+      const flowing = request.write(piece);
+      if (pauseMs !== undefined && offset < body.length) {
+        setTimeout(next, pauseMs);
+        return;
+      }
+      if (!flowing) {
         request.once('drain', next);
         return;
       }
@@ -319,5 +326,77 @@ export function apiCall(port: number, method: string, route: string, body?: unkn
     path: `/dudid-api${route}`,
     headers: pageHeaders(port),
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+// Sends the given start of a request and then nothing more: when did the server close, if it did
+// within `waitMs`, and what came back.
+export function stall(
+  port: number,
+  start: string,
+  waitMs: number,
+): Promise<{ closedAfterMs: number | null; received: string }> {
+  return new Promise((resolve) => {
+    const began = performance.now();
+    let received = '';
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(start));
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ closedAfterMs: null, received });
+    }, waitMs);
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ closedAfterMs: performance.now() - began, received });
+    });
+  });
+}
+
+// The head of a request as the page sends it, announcing a body of `length` bytes.
+export function requestHead(port: number, method: string, route: string, length: number): string {
+  const origin = `http://127.0.0.1:${port}`;
+  return (
+    `${method} /dudid-api${route} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\norigin: ${origin}\r\n` +
+    `content-type: application/json\r\ncontent-length: ${length}\r\n\r\n`
+  );
+}
+
+// Sends a body of `length` bytes as fast as the server takes it, until the server closes or
+// `waitMs` passes: the answer's head and how much of the body went out.
+export function flood(
+  port: number,
+  method: string,
+  route: string,
+  length: number,
+  waitMs: number,
+): Promise<{ head: string; sent: number; closed: boolean }> {
+  return new Promise((resolve) => {
+    const piece = Buffer.alloc(256 * 1024, 0x20);
+    let sent = 0;
+    let head = '';
+    const socket = net.connect(port, '127.0.0.1');
+    const finish = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ head, sent, closed });
+    };
+    const timer = setTimeout(() => finish(false), waitMs);
+    const pump = () => {
+      while (sent < length && !socket.destroyed) {
+        sent += piece.length;
+        if (!socket.write(piece)) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+    };
+    socket.write(requestHead(port, method, route, length));
+    pump();
+    socket.on('data', (chunk: Buffer) => {
+      if (!head) head = chunk.toString('latin1').split('\r\n\r\n')[0];
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => finish(true));
   });
 }

@@ -111,4 +111,8 @@ export const englishTexts: Readonly<Record<string, string>> = {
   'Für diese Aktion fehlen die Rechte. KI-Einstellungen kann die Administration ändern.':
     'You do not have permission for this action. An administrator can change AI settings.',
   'Bitte PDF, DOCX, EPUB, TXT oder Markdown verwenden.': 'Please use PDF, DOCX, EPUB, TXT or Markdown.',
+  'Kein Speicherplatz frei. Es wurde nichts geändert.': 'No disk space left. Nothing was changed.',
+  'Die Datenbank wird gerade von einem anderen Programm benutzt. Bitte gleich noch einmal versuchen.':
+    'The database is in use by another program. Please try again in a moment.',
+  'Speichern fehlgeschlagen. Es wurde nichts geändert.': 'Saving failed. Nothing was changed.',
 };

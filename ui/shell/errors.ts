@@ -62,6 +62,10 @@ export const errorMessages: Readonly<Record<string, string>> = {
     'Diese PDF enthält keinen ausreichend lesbaren Text. Bitte eine Text-PDF, DOCX oder TXT verwenden.',
   FORBIDDEN: 'Für diese Aktion fehlen die Rechte. KI-Einstellungen kann die Administration ändern.',
   UNSUPPORTED_FORMAT: 'Bitte PDF, DOCX, EPUB, TXT oder Markdown verwenden.',
+  STORAGE_FULL: 'Kein Speicherplatz frei. Es wurde nichts geändert.',
+  STORAGE_BUSY:
+    'Die Datenbank wird gerade von einem anderen Programm benutzt. Bitte gleich noch einmal versuchen.',
+  STORAGE_FAILED: 'Speichern fehlgeschlagen. Es wurde nichts geändert.',
 };
 
 export function failureText(failure: unknown): string {

@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+
+export type StorageCode = 'STORAGE_FULL' | 'STORAGE_FAILED' | 'STORAGE_BUSY';
+
+// SQLite's primary result codes (extended codes carry them as a prefix, SQLITE_IOERR_WRITE).
+const sqliteCodes: [prefix: string, code: StorageCode][] = [
+  ['SQLITE_FULL', 'STORAGE_FULL'],
+  ['SQLITE_BUSY', 'STORAGE_BUSY'],
+  ['SQLITE_LOCKED', 'STORAGE_BUSY'],
+  ['SQLITE_READONLY', 'STORAGE_FAILED'],
+  ['SQLITE_IOERR', 'STORAGE_FAILED'],
+  ['SQLITE_CANTOPEN', 'STORAGE_FAILED'],
+  ['SQLITE_CORRUPT', 'STORAGE_FAILED'],
+  ['SQLITE_NOTADB', 'STORAGE_FAILED'],
+  ['SQLITE_PROTOCOL', 'STORAGE_FAILED'],
+];
+
+// The file system's own words for the same failures, from creating folders and writing files.
+const fileCodes: Record<string, StorageCode> = {
+  ENOSPC: 'STORAGE_FULL',
+  EDQUOT: 'STORAGE_FULL',
+  EROFS: 'STORAGE_FAILED',
+  EIO: 'STORAGE_FAILED',
+  EACCES: 'STORAGE_FAILED',
+  EPERM: 'STORAGE_FAILED',
+};
+
+// A failure of the disk or of the database file, by name; null for every other failure.
+export function storageFailure(error: unknown): StorageCode | null {
+  if (error instanceof Database.SqliteError) {
+    const found = sqliteCodes.find(
+      ([prefix]) => error.code === prefix || error.code.startsWith(`${prefix}_`),
+    );
+    return found ? found[1] : null;
+  }
+  const code = (error as { code?: unknown; syscall?: unknown } | null)?.code;
+  const syscall = (error as { syscall?: unknown } | null)?.syscall;
+  // Only errors of a system call: a library's own error may reuse these names.
+  if (typeof code !== 'string' || typeof syscall !== 'string') return null;
+  return Object.hasOwn(fileCodes, code) ? fileCodes[code] : null;
+}
+
+// How long a write waits for a lock that another program holds, in all.
+export const busyWaitLimitMs = 200;
+const busyRetryMs = 20;
+
+/**
+ * Runs work again while the database is locked elsewhere, waiting between tries without
+ * blocking, so that other requests (health among them) are served meanwhile. A failed try has
+ * changed nothing: its transaction was rolled back, or its single statement never ran.
+ */
+export async function whileBusy<T>(work: () => Promise<T>, limitMs = busyWaitLimitMs): Promise<T> {
+  const deadline = performance.now() + limitMs;
+  for (;;) {
+    try {
+      return await work();
+    } catch (error) {
+      const left = deadline - performance.now();
+      if (storageFailure(error) !== 'STORAGE_BUSY' || left <= 0) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(busyRetryMs, left)));
+    }
+  }
+}
