@@ -59,7 +59,9 @@ export function withDocxHeadingNumbers(bytes: Uint8Array): Uint8Array {
   const styles = new Map<string, Element>();
   const stylesEntry = entries['word/styles.xml'];
   if (stylesEntry) {
-    for (const style of Array.from(parseXml(decoder.decode(stylesEntry)).getElementsByTagNameNS(W, 'style'))) {
+    for (const style of Array.from(
+      parseXml(decoder.decode(stylesEntry)).getElementsByTagNameNS(W, 'style'),
+    )) {
       const id = attr(style, 'styleId');
       if (id !== null) styles.set(id, style);
     }
@@ -83,7 +85,7 @@ export function withDocxHeadingNumbers(bytes: Uint8Array): Uint8Array {
     const styleId = val(child(pPr, 'pStyle'));
     const chain: Element[] = [];
     const visited = new Set<string>();
-    for (let id = styleId; id !== null && styles.has(id) && !visited.has(id); ) {
+    for (let id = styleId; id !== null && styles.has(id) && !visited.has(id);) {
       visited.add(id);
       const style = styles.get(id)!;
       chain.push(style);

@@ -3,14 +3,17 @@ import { joinPdfPages, pdfPageText, type PdfTextItem } from './pdf-text.ts';
 
 export type ReadProgress = (page: number, total: number) => void;
 
-export type PdfOpener = (data: Uint8Array) => { promise: Promise<PDFDocumentProxy>; destroy: () => Promise<void> };
+export type PdfOpener = (data: Uint8Array) => {
+  promise: Promise<PDFDocumentProxy>;
+  destroy: () => Promise<void>;
+};
 
 // pdf.js and its worker are fetched only when the first PDF is read.
 async function openInBrowser(): Promise<PdfOpener> {
   const pdfjs = await import('pdfjs-dist');
   return (data) => {
     const port = new Worker(new URL('./pdf-worker.ts', import.meta.url), { type: 'module' });
-    const worker = new pdfjs.PDFWorker({ port });
+    const worker = pdfjs.PDFWorker.create({ port });
     const task = pdfjs.getDocument({
       data,
       worker,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
+import { NewBookView } from '../import/NewBookView.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
 import { translate, type Language } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
@@ -15,6 +16,12 @@ export function renderView(context: ShellViewContext): ReactNode {
           onDirtyChange={context.onDirtyChange}
           onBack={context.back}
         />
+      );
+    case 'dudid':
+      return context.view.create || !context.view.id ? (
+        <NewBookView context={context} />
+      ) : (
+        <ViewPlaceholder name="dudid" context={context} />
       );
     case 'speaker':
       // Without a book there is nothing to read.
