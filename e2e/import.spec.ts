@@ -310,6 +310,8 @@ async function longPdf(pages: number): Promise<Buffer> {
 
 test('a long PDF shows its pages as it is read and can be stopped', async ({ page, service }) => {
   const pdf = await longPdf(1500);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   for (const language of ['de', 'en'] as const) {
     await openImportForm(page, service.origin, language);
     const text = language === 'en' ? 'Or paste text' : 'Oder Text einfügen';
@@ -340,4 +342,8 @@ test('a long PDF shows its pages as it is read and can be stopped', async ({ pag
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeEnabled();
   }
+  // The parser's worker is the bundled file from the program's own origin.
+  expect(workers.length).toBeGreaterThan(0);
+  for (const url of workers)
+    expect(url).toMatch(new RegExp(`^${service.origin}/assets/pdf-worker-[\\w-]+\\.js$`));
 });
