@@ -347,3 +347,18 @@ test('a long PDF shows its pages as it is read and can be stopped', async ({ pag
   for (const url of workers)
     expect(url).toMatch(new RegExp(`^${service.origin}/assets/pdf-worker-[\\w-]+\\.js$`));
 });
+
+test('a chapter over the analysis limit is marked and still imported', async ({ page, service }) => {
+  await openImportForm(page, service.origin);
+  await page.getByRole('textbox', { name: 'Oder Text einfügen' }).fill(`Kapitel 1\n${'a'.repeat(80_000)}`);
+  await page.getByRole('button', { name: 'Kapitel erkennen' }).click();
+  await expect(page.locator('details.import-chapter summary')).toHaveText(
+    '1. Kapitel 1 · 80.010 Zeichen · vor Analyse teilen',
+  );
+  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Lang');
+  const created = page.waitForResponse(
+    (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
+  expect((await created).status()).toBe(201);
+});
