@@ -109,19 +109,11 @@ export function ManuscriptImportForm({
         </p>
       </header>
 
-      <Field label={t('Buchtitel')}>
-        {({ id, describedBy }) => (
-          <input
-            id={id}
-            aria-describedby={describedBy}
-            className="input"
-            required
-            maxLength={MAX_TITLE_CHARS}
-            value={state.title}
-            onChange={(event) => dispatch({ type: 'title', title: event.target.value })}
-          />
-        )}
-      </Field>
+      <TitleField
+        label={t('Buchtitel')}
+        value={state.title}
+        onChange={(title) => dispatch({ type: 'title', title })}
+      />
 
       {renderRoster({
         voices: state.voices,
@@ -166,19 +158,11 @@ export function ManuscriptImportForm({
         </div>
       ) : null}
 
-      <Field label={t('Oder Text einfügen')}>
-        {({ id, describedBy }) => (
-          <textarea
-            id={id}
-            aria-describedby={describedBy}
-            className="input import-text"
-            rows={8}
-            maxLength={MAX_BOOK_CHARS}
-            value={state.text}
-            onChange={(event) => dispatch({ type: 'text', text: event.target.value })}
-          />
-        )}
-      </Field>
+      <TextField
+        label={t('Oder Text einfügen')}
+        value={state.text}
+        onChange={(text) => dispatch({ type: 'text', text })}
+      />
 
       <div className="button-row">
         <Button disabled={!canDetectChapters(state)} onClick={() => dispatch({ type: 'detect', language })}>
@@ -210,33 +194,12 @@ export function ManuscriptImportForm({
                     ) : null}
                   </summary>
                   <div className="import-chapter-body">
-                    <Field label={t('Kapiteltitel')}>
-                      {({ id, describedBy }) => (
-                        <input
-                          id={id}
-                          aria-describedby={describedBy}
-                          className="input"
-                          required
-                          maxLength={MAX_TITLE_CHARS}
-                          value={chapter.title}
-                          onChange={(event) =>
-                            dispatch({ type: 'chapterTitle', index, title: event.target.value })
-                          }
-                        />
-                      )}
-                    </Field>
-                    <Field label={t('Kapiteltext')}>
-                      {({ id, describedBy }) => (
-                        <textarea
-                          id={id}
-                          aria-describedby={describedBy}
-                          className="input import-text"
-                          rows={8}
-                          readOnly
-                          value={chapter.text}
-                        />
-                      )}
-                    </Field>
+                    <TitleField
+                      label={t('Kapiteltitel')}
+                      value={chapter.title}
+                      onChange={(title) => dispatch({ type: 'chapterTitle', index, title })}
+                    />
+                    <TextField label={t('Kapiteltext')} value={chapter.text} />
                   </div>
                 </details>
               </li>
@@ -251,6 +214,61 @@ export function ManuscriptImportForm({
         </Button>
       </div>
     </form>
+  );
+}
+
+// Book and chapter titles: required, at most 200 characters.
+function TitleField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field label={label}>
+      {({ id, describedBy }) => (
+        <input
+          id={id}
+          aria-describedby={describedBy}
+          className="input"
+          required
+          maxLength={MAX_TITLE_CHARS}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
+// Eight rows of manuscript; without onChange it only shows the text.
+function TextField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange?: (value: string) => void;
+}) {
+  return (
+    <Field label={label}>
+      {({ id, describedBy }) => (
+        <textarea
+          id={id}
+          aria-describedby={describedBy}
+          className="input import-text"
+          rows={8}
+          maxLength={MAX_BOOK_CHARS}
+          readOnly={!onChange}
+          value={value}
+          onChange={onChange ? (event) => onChange(event.target.value) : undefined}
+        />
+      )}
+    </Field>
   );
 }
 
