@@ -340,7 +340,7 @@ test('a long PDF shows its pages as it is read and can be stopped', async ({ pag
     await expect(page.getByRole('textbox', { name: title })).toHaveValue('Vorher');
     await expect(page.getByRole('textbox', { name: text })).toHaveValue('Kapitel 1\nSchon da.');
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeEnabled();
+    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeFocused();
   }
   // The parser's worker is the bundled file from the program's own origin.
   expect(workers.length).toBeGreaterThan(0);

@@ -53,6 +53,15 @@ export function ManuscriptImportForm({
   const t = useText();
   const [state, dispatch] = useReducer(importReducer, language, initialImportState);
   const reading = useRef<AbortController | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  // After a stop the stop button is gone; focus goes back to the file picker it replaced.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!state.reading && refocus.current) {
+      refocus.current = false;
+      fileInput.current?.focus();
+    }
+  }, [state.reading]);
   useDirtyReport(state.dirty, onDirtyChange);
   const format = (value: number) => value.toLocaleString(displayLocale(language));
 
@@ -132,6 +141,7 @@ export function ManuscriptImportForm({
             id={id}
             aria-describedby={describedBy}
             className="input"
+            ref={fileInput}
             type="file"
             accept=".pdf,.docx,.epub,.txt,.md"
             disabled={state.reading || busy}
@@ -151,7 +161,12 @@ export function ManuscriptImportForm({
               })}
             </span>
           ) : null}
-          <Button onClick={() => reading.current?.abort()}>
+          <Button
+            onClick={() => {
+              refocus.current = true;
+              reading.current?.abort();
+            }}
+          >
             <Square aria-hidden="true" size={14} />
             {t('Lesen abbrechen')}
           </Button>
