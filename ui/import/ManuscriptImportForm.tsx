@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, type FormEvent, type ReactNode } from 'react';
 import { FileUp, Square } from 'lucide-react';
-import type { DudidVoice } from '../../server/audio/dudid-model.ts';
+import { MAX_BOOK_CHARS, type DudidVoice } from '../../server/audio/dudid-model.ts';
 import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
@@ -18,7 +18,6 @@ import {
   type ImportChapter,
   type NewBookBody,
 } from './import-rules.ts';
-import { MAX_BOOK_CHARS } from '../../server/audio/dudid-model.ts';
 import { importReadOptions, isAbortError, readManuscriptFile } from './read-manuscript.ts';
 import './import.css';
 
