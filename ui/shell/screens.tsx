@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
+import { NewBookView } from '../import/NewBookView.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
 import { translate } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
@@ -10,6 +11,12 @@ export function renderView(context: ShellViewContext): ReactNode {
   switch (context.view.name) {
     case 'settings':
       return <AiSettingsPage onDirtyChange={context.onDirtyChange} onBack={context.back} />;
+    case 'dudid':
+      return context.view.create || !context.view.id ? (
+        <NewBookView context={context} />
+      ) : (
+        <ViewPlaceholder name="dudid" context={context} />
+      );
     case 'speaker':
       // Without a book there is nothing to read.
       return context.view.id ? <ViewPlaceholder name="speaker" context={context} /> : null;
