@@ -1,7 +1,6 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import * as z from 'zod';
 import { DudidError, isDudidError } from './audio/errors.ts';
-import { preparedParts, Utf8Parts } from './audio/json-bytes.ts';
 
 export const apiPrefix = '/dudid-api';
 export const defaultBodyLimit = 12 * 1024 * 1024;
@@ -85,8 +84,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<unknown> 
   });
 }
 
-// Writes one compact JSON answer. Serialising first keeps a bad value from half an answer; the
-// text is encoded once, and a value that brings its own bytes is not serialised again.
+// Writes one compact JSON answer in one piece. Serialising first keeps a bad value from half an answer.
 export function writeJson(
   res: ServerResponse,
   status: number,
@@ -94,31 +92,16 @@ export function writeJson(
   nosniff: boolean,
   extra?: OutgoingHttpHeaders,
 ): void {
-  const parts = preparedParts(body) ?? encoded(JSON.stringify(body) ?? 'null');
-  let length = 0;
-  for (const part of parts) length += part.length;
+  const payload = Buffer.from(JSON.stringify(body) ?? 'null', 'utf8');
   const headers: OutgoingHttpHeaders = {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
-    'content-length': length,
+    'content-length': payload.length,
     ...extra,
   };
   if (nosniff) headers['x-content-type-options'] = 'nosniff';
   res.writeHead(status, headers);
-  if (parts.length === 1) {
-    res.end(parts[0]);
-    return;
-  }
-  // Corked, so the parts leave in one gathered write; end uncorks.
-  res.cork();
-  for (const part of parts) res.write(part);
-  res.end();
-}
-
-// Large text goes into blocks, skipping the separate pass that measures it first.
-function encoded(payload: string): readonly Uint8Array[] {
-  if (payload.length < 1 << 16) return [Buffer.from(payload, 'utf8')];
-  return new Utf8Parts().text(payload).finish();
+  res.end(payload);
 }
 
 const codePattern = /^[A-Z][A-Z0-9_]*$/;
