@@ -499,6 +499,21 @@ describe('answers of stored versions', () => {
     expect(sent(read)).toBe(fresh(bookId()));
   });
 
+  it('keeps the answer of a version that an edit failed on as it was', () => {
+    const [first] = detail.book.chapters;
+    const before = sent(store.detail(user, org, bookId()));
+    // The direction is set on the chapter before the unknown colour change fails the edit.
+    const failing = () =>
+      edit('direction', {
+        chapterId: first.id,
+        direction: directionFor(first.text),
+        colorChanges: [{ name: 'Niemand', color: '#000000' }],
+      });
+    expect(codeOf(failing)).toBe('DUDID_VOICE_UNKNOWN');
+    expect(sent(store.detail(user, org, bookId()))).toBe(before);
+    expect(before).toBe(fresh(bookId()));
+  });
+
   it('answers a deleted book as missing', () => {
     store.detail(user, org, bookId());
     store.detail(user, org, bookId());

@@ -69,9 +69,10 @@ export type DudidCreateInput = z.input<typeof createInputSchema>;
 
 const expectedVersionSchema = z.number().int().min(1);
 
-// Answers kept, measured by the length of their stored JSON: two or three of the largest books.
-// The window reads the open book again every few seconds while one of its runs is running.
-const ANSWER_BUDGET = 32 * 1024 * 1024;
+// Answers kept, measured by the length of their stored JSON: one book at the limits (about 12
+// million characters) or several smaller ones. The window reads the open book again every few
+// seconds while one of its runs is running; a larger budget only keeps more for the collector to walk.
+const ANSWER_BUDGET = 16 * 1024 * 1024;
 // List entries are small; they are counted.
 const SUMMARY_LIMIT = 512;
 
