@@ -71,7 +71,8 @@ const expectedVersionSchema = z.number().int().min(1);
 
 // Answers kept, measured by the length of their stored JSON: one book at the limits (about 12
 // million characters) or several smaller ones. The window reads the open book again every few
-// seconds while one of its runs is running; a larger budget only keeps more for the collector to walk.
+// seconds while one of its runs is running. Kept answers are live heap, and the collector lets
+// garbage grow with the live heap before it runs, so more would cost more than it holds.
 const ANSWER_BUDGET = 16 * 1024 * 1024;
 // List entries are small; they are counted.
 const SUMMARY_LIMIT = 512;
