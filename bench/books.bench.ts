@@ -231,7 +231,7 @@ async function main(): Promise<void> {
       ['3. GET /books (20 books) vs 20 x GET /books/{id}', list / (LIST_BOOKS * get), 1.5],
       // Nothing cached on either side: twenty reads of versions not seen before.
       ['   first GET /books (nothing cached) vs 20 x such a GET', firstList / (LIST_BOOKS * cold), 1.5],
-      ['4. peak RSS above idle vs stored JSON: one GET + one PATCH', memory.once / jsonBytes, 4],
+      ['4. peak RSS above idle vs stored JSON: one GET + one PATCH', memory.once / jsonBytes, 8],
       [`   the same over ${RUNS} more of each`, memory.series / jsonBytes, Infinity],
       // The young generation's one growth falls inside the measurement here.
       ['   one GET + one PATCH, idle taken before any book was read', fresh.once / jsonBytes, Infinity],

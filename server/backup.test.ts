@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { dudidStore } from './audio/dudid-store.ts';
+import { dudidStore } from './audio/store/dudid-store.ts';
 import type { DudidBook } from './audio/dudid-model.ts';
 import { exportBackup, importBackup, type BackupDocument } from './backup.ts';
 import { tempDatabase, type TempDatabase } from '../test/support/book-fixtures.ts';

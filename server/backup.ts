@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { mainNames } from './audio/dudid-edits.ts';
+import { mainNames } from './audio/store/dudid-edits.ts';
 import {
   MAX_BOOK_CHARS,
   MAX_CHAPTERS,

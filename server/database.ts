@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import { fail } from './audio/errors.ts';
-import { migrateDudid } from './audio/dudid-migrate.ts';
+import { migrateDudid } from './audio/store/dudid-migrate.ts';
 import { sorvaneDataRoot } from './paths.ts';
 
 export const localUser = 'local-owner';

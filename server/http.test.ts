@@ -1,5 +1,4 @@
 import { connect } from 'node:net';
-import { jsonBytes } from './audio/json-bytes.ts';
 import { readBody, sendFailure, writeJson } from './http.ts';
 import { listen, send, type Listening } from '../test/support/test-requests.ts';
 
@@ -146,15 +145,5 @@ describe('writeJson', () => {
     expect(text).toBe(expected);
     expect(headers['content-length']).toBe(String(Buffer.byteLength(expected)));
     expect(headers['x-content-type-options']).toBe('nosniff');
-  });
-
-  it('writes the bytes a value brings instead of serialising it', async () => {
-    const body = {
-      ignored: true,
-      [jsonBytes]: () => [Buffer.from('{"a":'), Buffer.from('"ä"'), Buffer.from('}')],
-    };
-    const { headers, text } = await answer(body);
-    expect(text).toBe('{"a":"ä"}');
-    expect(headers['content-length']).toBe('10');
   });
 });

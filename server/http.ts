@@ -2,7 +2,6 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import * as z from 'zod';
 import { DudidError, isDudidError } from './audio/errors.ts';
-import { preparedParts, Utf8Parts } from './audio/json-bytes.ts';
 import { storageFailure } from './storage-failure.ts';
 
 export const apiPrefix = '/dudid-api';
@@ -97,34 +96,18 @@ function bodyLeftUnread(req: IncomingMessage): boolean {
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
-// Writes one compact JSON answer. Serialising first keeps a bad value from half an answer; the
-// text is encoded once, and a value that brings its own bytes is not serialised again.
+// Writes one compact JSON answer in one piece. Serialising first keeps a bad value from half an answer.
 export function writeJson(res: ServerResponse, status: number, body: unknown): void {
-  const parts = preparedParts(body) ?? encoded(JSON.stringify(body) ?? 'null');
-  let length = 0;
-  for (const part of parts) length += part.length;
+  const payload = Buffer.from(JSON.stringify(body) ?? 'null', 'utf8');
   const headers: OutgoingHttpHeaders = {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
-    'content-length': length,
+    'content-length': payload.length,
     'x-content-type-options': 'nosniff',
   };
   if (bodyLeftUnread(res.req)) headers.connection = 'close';
   res.writeHead(status, headers);
-  if (parts.length === 1) {
-    res.end(parts[0]);
-    return;
-  }
-  // Corked, so the parts leave in one gathered write; end uncorks.
-  res.cork();
-  for (const part of parts) res.write(part);
-  res.end();
-}
-
-// Large text goes into blocks, skipping the separate pass that measures it first.
-function encoded(payload: string): readonly Uint8Array[] {
-  if (payload.length < 1 << 16) return [Buffer.from(payload, 'utf8')];
-  return new Utf8Parts().text(payload).finish();
+  res.end(payload);
 }
 
 const codePattern = /^[A-Z][A-Z0-9_]*$/;

@@ -2,7 +2,7 @@
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import { dudidStore, type DudidSummary } from './audio/dudid-store.ts';
+import { dudidStore, type DudidSummary } from './audio/store/dudid-store.ts';
 import { MAX_TITLE_CHARS, chapterTextSchema, parseDudid, unitString } from './audio/dudid-model.ts';
 import { fail } from './audio/errors.ts';
 import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';

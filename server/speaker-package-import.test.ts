@@ -1,4 +1,4 @@
-import { dudidStore } from './audio/dudid-store.ts';
+import { dudidStore } from './audio/store/dudid-store.ts';
 import { createSpeakerPackage, type SpeakerPackage } from './audio/speaker-package.ts';
 import { importSpeakerPackage } from './speaker-package-import.ts';
 import { storedBook, tempDatabase, type TempDatabase } from '../test/support/book-fixtures.ts';

@@ -1,6 +1,6 @@
 // A received speaker package becomes a new book; existing books are never touched.
 import { randomUUID } from 'node:crypto';
-import { bookBases } from './audio/dudid-digest.ts';
+import { bookBases } from './audio/store/dudid-digest.ts';
 import {
   MAX_VOICES,
   emptyProfile,

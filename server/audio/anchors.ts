@@ -1,8 +1,7 @@
 // Anchoring of direction to the manuscript text. The text is never changed: a reference
 // either resolves exactly or reports -1. All offsets are UTF-16 code units.
-import type { VoicePassage } from './dudid-model.ts';
-
-export type PassageAnchor = Pick<VoicePassage, 'quote' | 'occurrence' | 'start' | 'end'>;
+// What anchoring reads of a voice passage.
+export type PassageAnchor = { quote: string; occurrence: number; start?: number; end?: number };
 
 // Offset of the given (1-based) occurrence of quote in text, or -1. Each search starts one
 // unit after the previous find, so overlapping finds count.

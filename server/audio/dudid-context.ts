@@ -28,11 +28,6 @@ export type ContextBook = Pick<DudidBook, 'profile'> & {
   >[];
 };
 
-// A book's chapters as the digest walk takes them: in order, one at a time.
-export type ContextChapters = Pick<ContextBook, 'profile'> & {
-  chapters: Iterable<ContextBook['chapters'][number]>;
-};
-
 // The ECMAScript serialiser writes strings exactly by the rules above (well-formed
 // JSON.stringify, ES2019); the tests pin every rule on the bytes.
 export function jsonString(value: string): string {
@@ -121,7 +116,7 @@ class ContextWalk {
 }
 
 // The current digest of every chapter, in book order, in one walk over the book.
-export function chapterBases(book: ContextChapters, hash: PiecesHasher): string[] {
+export function chapterBases(book: ContextBook, hash: PiecesHasher): string[] {
   const walk = new ContextWalk(book.profile);
   const bases: string[] = [];
   for (const chapter of book.chapters) {

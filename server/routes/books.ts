@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { parseDudid } from '../audio/dudid-model.ts';
-import { dudidStore } from '../audio/dudid-store.ts';
+import { dudidStore } from '../audio/store/dudid-store.ts';
 import type { RouteAnswer, RouteContext } from './context.ts';
 
 // PATCH and DELETE name the version they were made against; the rest of a PATCH is the action's.

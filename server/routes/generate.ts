@@ -1,9 +1,9 @@
 import { z } from 'zod';
 import { dudidAiScope, getAiRuntime } from '../ai-settings.ts';
-import { generateOutcome, type GenerationRuntime } from '../audio/dudid-generate.ts';
+import { generateOutcome, type GenerationRuntime } from '../audio/generation/dudid-generate.ts';
 import { parseDudid } from '../audio/dudid-model.ts';
-import { finishRun, startRun, type StartedRun } from '../audio/dudid-runs.ts';
-import { dudidStore, type DudidStore } from '../audio/dudid-store.ts';
+import { finishRun, startRun, type StartedRun } from '../audio/store/dudid-runs.ts';
+import { dudidStore, type DudidStore } from '../audio/store/dudid-store.ts';
 import { fail } from '../audio/errors.ts';
 import { whileBusy } from '../storage-failure.ts';
 import type { RouteAnswer, RouteContext } from './context.ts';

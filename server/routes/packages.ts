@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { dudidStore } from '../audio/dudid-store.ts';
+import { dudidStore } from '../audio/store/dudid-store.ts';
 import { MAX_CHAPTERS, parseDudid } from '../audio/dudid-model.ts';
 import { createSpeakerPackage, speakerColorsSchema } from '../audio/speaker-package.ts';
 import { importSpeakerPackage } from '../speaker-package-import.ts';

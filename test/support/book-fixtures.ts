@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { LocalDudidDatabase } from '../../server/database.ts';
 import { chapterBases } from '../../server/audio/dudid-context.ts';
-import { sha256Pieces } from '../../server/audio/dudid-digest.ts';
+import { sha256Pieces } from '../../server/audio/store/dudid-digest.ts';
 import {
   emptyProfile,
   type DudidBook,

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createDudidApi, type DudidApi } from '../../server/api.ts';
 import { LocalDudidDatabase } from '../../server/database.ts';
 import { chapterBases } from '../../server/audio/dudid-context.ts';
-import { sha256Pieces } from '../../server/audio/dudid-digest.ts';
+import { sha256Pieces } from '../../server/audio/store/dudid-digest.ts';
 import type { DudidBook, DudidDetail, DudidDirection } from '../../server/audio/dudid-model.ts';
 import { insertRun, insertStoredBook, storedBook } from './book-fixtures.ts';
 import { apiCall, listen, type Answer, type Listening } from './test-requests.ts';

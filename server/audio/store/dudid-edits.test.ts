@@ -1,6 +1,6 @@
-import { isDudidError } from './errors.ts';
+import { isDudidError } from '../errors.ts';
 import { dudidStore, type DudidStore } from './dudid-store.ts';
-import type { DudidBook, DudidDetail, DudidDirection } from './dudid-model.ts';
+import type { DudidBook, DudidDetail, DudidDirection } from '../dudid-model.ts';
 import {
   bookInput,
   directionFor,
@@ -8,7 +8,7 @@ import {
   insertRun,
   tempDatabase,
   type TempDatabase,
-} from '../../test/support/book-fixtures.ts';
+} from '../../../test/support/book-fixtures.ts';
 
 const user = 'local-owner';
 const org = 'local-workspace';
@@ -618,7 +618,7 @@ describe('recording marks', () => {
 
 // The stored form after edits is still a valid record: backups and packages validate it.
 it('stores books that pass their own record rules', async () => {
-  const { dudidBookSchema } = await import('./dudid-model.ts');
+  const { dudidBookSchema } = await import('../dudid-model.ts');
   standardBook();
   edit('renameVoice', { from: 'Tom', to: 'Thomas' });
   edit('recording', { chapterId: chapterId(1), recorded: true });

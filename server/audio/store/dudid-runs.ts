@@ -3,16 +3,16 @@
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { DudidContext } from './dudid-context.ts';
+import type { DudidContext } from '../dudid-context.ts';
 import {
   MAX_CHAPTER_CHARS,
   type DudidBook,
   type DudidChapter,
   type DudidDiagnostic,
   type DudidDirection,
-} from './dudid-model.ts';
+} from '../dudid-model.ts';
 import type { DudidStore } from './dudid-store.ts';
-import { fail } from './errors.ts';
+import { fail } from '../errors.ts';
 
 // Approved continuity plus confirmed answers, as JSON text, beyond which nothing is sent.
 export const MAX_CONTEXT_CHARS = 60_000;

@@ -2,18 +2,18 @@
 // database holds every acknowledged version and nothing half-written.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { LocalDudidDatabase } from '../database.ts';
+import { LocalDudidDatabase } from '../../database.ts';
 import { dudidStore } from './dudid-store.ts';
-import type { DudidBook, DudidDetail } from './dudid-model.ts';
+import type { DudidBook, DudidDetail } from '../dudid-model.ts';
 import {
   bookInput,
   directionFor,
   tempDatabase,
   type TempDatabase,
-} from '../../test/support/book-fixtures.ts';
-import { pageHeaders, send } from '../../test/support/test-requests.ts';
+} from '../../../test/support/book-fixtures.ts';
+import { pageHeaders, send } from '../../../test/support/test-requests.ts';
 
-const child = fileURLToPath(new URL('../../test/support/edit-child.ts', import.meta.url));
+const child = fileURLToPath(new URL('../../../test/support/edit-child.ts', import.meta.url));
 const KILLS = 20;
 const CHAPTERS = 30;
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { LocalDudidDatabase } from '../database.ts';
+import { LocalDudidDatabase } from '../../database.ts';
 import { migrateDudid } from './dudid-migrate.ts';
 
 let root: string;

@@ -2,13 +2,11 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { LocalDudidDatabase } from '../database.ts';
-import { isDudidError } from './errors.ts';
+import { LocalDudidDatabase } from '../../database.ts';
+import { isDudidError } from '../errors.ts';
 import { DudidStore, dudidStore } from './dudid-store.ts';
-import { MAX_BOOK_CHARS, type DudidBook, type DudidDetail } from './dudid-model.ts';
+import { MAX_BOOK_CHARS, type DudidBook, type DudidDetail } from '../dudid-model.ts';
 import { finishRun } from './dudid-runs.ts';
-import { preparedParts } from './json-bytes.ts';
-import { spreadLayout } from './json-spans.ts';
 import { bookBases } from './dudid-digest.ts';
 import {
   bookInput,
@@ -19,7 +17,7 @@ import {
   storedBook,
   tempDatabase,
   type TempDatabase,
-} from '../../test/support/book-fixtures.ts';
+} from '../../../test/support/book-fixtures.ts';
 
 const user = 'local-owner';
 const org = 'local-workspace';
@@ -380,8 +378,7 @@ it('keeps the digests of texts with escapes and characters outside the BMP stabl
 
 describe('answers of stored versions', () => {
   // What the answer writer sends for a detail.
-  const sent = (detail: DudidDetail) =>
-    Buffer.concat(preparedParts(detail) ?? [Buffer.from(JSON.stringify(detail))]).toString('utf8');
+  const sent = (detail: DudidDetail) => JSON.stringify(detail);
   // The answer made from the stored row with nothing but JSON.parse, the digests and
   // JSON.stringify: what every way the store builds it must send.
   const fresh = (bookId: string) => {
@@ -502,6 +499,21 @@ describe('answers of stored versions', () => {
     expect(sent(read)).toBe(fresh(bookId()));
   });
 
+  it('keeps the answer of a version that an edit failed on as it was', () => {
+    const [first] = detail.book.chapters;
+    const before = sent(store.detail(user, org, bookId()));
+    // The direction is set on the chapter before the unknown colour change fails the edit.
+    const failing = () =>
+      edit('direction', {
+        chapterId: first.id,
+        direction: directionFor(first.text),
+        colorChanges: [{ name: 'Niemand', color: '#000000' }],
+      });
+    expect(codeOf(failing)).toBe('DUDID_VOICE_UNKNOWN');
+    expect(sent(store.detail(user, org, bookId()))).toBe(before);
+    expect(before).toBe(fresh(bookId()));
+  });
+
   it('answers a deleted book as missing', () => {
     store.detail(user, org, bookId());
     store.detail(user, org, bookId());
@@ -542,7 +554,7 @@ describe('answers of stored versions', () => {
     expect(Object.keys(read.book.chapters[0]).slice(0, 2)).toEqual(['id', 'stale']);
     expect(read.book.chapters[0].stale).toBe(false);
     expect(sent(read)).toBe(JSON.stringify({ book: read.book, runs: read.runs }));
-    // An edit writes the row again as it was read, and answers from the bytes just written.
+    // An edit writes the row again as it was read.
     const renamed = other.mutate(user, org, bookId(), 1, 'rename', { title: 'Neu' });
     expect(sent(renamed)).toBe(fresh(bookId()));
     expect(renamed.book.chapters[0].stale).toBe(false);
@@ -565,18 +577,14 @@ describe('answers of stored versions', () => {
     edit('approve', { chapterId: first.id });
     const stored = reform(row(bookId()).json);
     temp.database.db.prepare('UPDATE dudid_books SET data_json = ? WHERE id = ?').run(stored, bookId());
-    const layout = spreadLayout(Buffer.from(stored), 'chapters')!;
-    const storedChapter = (index: number) =>
-      Buffer.from(stored).toString('utf8', layout.items[index].start, layout.items[index].end);
 
     const other = new DudidStore(temp.database);
     const read = other.detail(user, org, bookId());
     expect(JSON.parse(sent(read))).toEqual(JSON.parse(fresh(bookId())));
     const renamed = other.mutate(user, org, bookId(), read.book.version, 'rename', { title: 'Neu' });
     expect(JSON.parse(sent(renamed))).toEqual(JSON.parse(fresh(bookId())));
-    // The chapters the rename did not touch keep the bytes they were stored as.
-    for (const index of [0, 1, 2]) expect(row(bookId()).json).toContain(storedChapter(index));
-    // A later edit reads the directions from those bytes.
+    // Written again in the compact form.
+    expect(row(bookId()).json).toBe(storedForm(renamed.book));
     const approved = other.mutate(user, org, bookId(), renamed.book.version, 'approve', {
       chapterId: second.id,
       reviewedCurrentContext: true,
@@ -584,12 +592,9 @@ describe('answers of stored versions', () => {
     // The third direction was made before the second chapter's approval handed its note on.
     expect(approved.book.chapters.map((chapter) => chapter.stale)).toEqual([false, false, true]);
     expect(JSON.parse(sent(approved))).toEqual(JSON.parse(fresh(bookId())));
-    // Only the last chapter was not read for the second one's digest.
-    expect(row(bookId()).json).toContain(storedChapter(2));
-    expect(row(bookId()).json).not.toContain(storedChapter(0));
   });
 
-  it('serves a large book from its bytes alike', () => {
+  it('serves a large book alike', () => {
     const book = storedBook({ chapters: 40, totalChars: 200_000, cues: 20 });
     temp.database.db
       .prepare(

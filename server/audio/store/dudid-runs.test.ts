@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { bookInput, insertRun, tempDatabase, type TempDatabase } from '../../test/support/book-fixtures.ts';
-import { LocalDudidDatabase } from '../database.ts';
-import { MAX_CHAPTER_CHARS, type DudidDirection } from './dudid-model.ts';
+import {
+  bookInput,
+  insertRun,
+  tempDatabase,
+  type TempDatabase,
+} from '../../../test/support/book-fixtures.ts';
+import { LocalDudidDatabase } from '../../database.ts';
+import { MAX_CHAPTER_CHARS, type DudidDirection } from '../dudid-model.ts';
 import { finishRun, MAX_CONTEXT_CHARS, startRun } from './dudid-runs.ts';
 import { dudidStore, type DudidStore } from './dudid-store.ts';
 

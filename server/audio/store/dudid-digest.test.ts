@@ -1,5 +1,5 @@
 import { bookBases, dudidContextJson } from './dudid-digest.ts';
-import { emptyProfile } from './dudid-model.ts';
+import { emptyProfile } from '../dudid-model.ts';
 
 describe('context digest', () => {
   // Bytes and digest taken outside the program (printf | sha256sum), so a change of the

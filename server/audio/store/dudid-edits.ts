@@ -27,9 +27,9 @@ import {
   type DudidProfile,
   type DudidVoice,
   type VoicePlan,
-} from './dudid-model.ts';
-import { fail } from './errors.ts';
-import { canonicalVoicePlan, preserveManualAssignments, renameBookVoice } from './voice-edit.ts';
+} from '../dudid-model.ts';
+import { fail } from '../errors.ts';
+import { canonicalVoicePlan, preserveManualAssignments, renameBookVoice } from '../voice-edit.ts';
 
 export const DUDID_EDIT_ACTIONS = [
   'rename',
@@ -353,9 +353,8 @@ export type StoredBook = { book: DudidBook; version: number };
 export interface BookEditPort {
   // BEGIN IMMEDIATE ... COMMIT, ROLLBACK on any failure.
   transaction<T>(work: () => T): T;
-  // The book in reach of the user (FORBIDDEN, NOT_FOUND), its own copy to change. Parts of it
-  // may be parsed only when they are first read.
-  readForEdit(user: string, org: string, bookId: string): StoredBook;
+  // The book in reach of the user (FORBIDDEN, NOT_FOUND), freshly parsed from its row.
+  readStored(user: string, org: string, bookId: string): StoredBook;
   completedRun(bookId: string, chapterId: string, runId: string): CompletedRun | null;
   basis(book: DudidBook, chapterId: string): string;
   // Keeps the stored JSON of that version as a history row and writes the new state.
@@ -380,7 +379,7 @@ export function mutate(
   const expected = parseDudid(editVersionSchema, version);
   const name = typeof action === 'string' ? action : undefined;
   const detail = store.transaction(() => {
-    const stored = store.readForEdit(user, org, bookId);
+    const stored = store.readStored(user, org, bookId);
     if (stored.version !== expected) fail('DUDID_VERSION_CONFLICT');
     const book = stored.book;
     const now = new Date().toISOString();

@@ -5,10 +5,9 @@ import {
   chapterContext,
   contextJson,
   type ContextBook,
-  type ContextChapters,
   type DudidContext,
   type PiecesHasher,
-} from './dudid-context.ts';
+} from '../dudid-context.ts';
 
 export const sha256Pieces: PiecesHasher = (pieces) => {
   const hash = createHash('sha256');
@@ -17,7 +16,7 @@ export const sha256Pieces: PiecesHasher = (pieces) => {
 };
 
 // Every chapter's current digest, in book order, in one pass.
-export function bookBases(book: ContextChapters): string[] {
+export function bookBases(book: ContextBook): string[] {
   return chapterBases(book, sha256Pieces);
 }
 

@@ -5,12 +5,12 @@ import {
   startFakeOpenAi,
   type FakeOpenAi,
   type FakeReply,
-} from '../../test/support/fake-openai.ts';
-import { createAiProviderClient, DUDID_SCHEMA_NAME, type AiProviderKind } from '../ai-provider.ts';
-import { sourceUnits } from './anchor-review.ts';
+} from '../../../test/support/fake-openai.ts';
+import { createAiProviderClient, DUDID_SCHEMA_NAME, type AiProviderKind } from '../../ai-provider.ts';
+import { sourceUnits } from '../anchor-review.ts';
 import { generateDudid, generateOutcome, type GenerationRuntime } from './dudid-generate.ts';
-import { emptyProfile, type DudidCue } from './dudid-model.ts';
-import { dudidAnswerJsonSchema, dudidPrompt, type AnchoredAiAnswer } from './dudid-prompt.ts';
+import { emptyProfile, type DudidCue } from '../dudid-model.ts';
+import { dudidAnswerJsonSchema, dudidPrompt, type AnchoredAiAnswer } from '../dudid-prompt.ts';
 
 const apiKey = 'sk-test-generate-55aa66bb';
 const text = 'Anna sah hinaus.\nDer Regen fiel. „Bleib“, sagte Tom. Der Regen fiel.';

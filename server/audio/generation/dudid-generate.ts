@@ -1,9 +1,9 @@
 // One chapter's direction proposal from the configured provider: exactly one call, the
 // reply's checks in a fixed order, the answer schema, exact voice passages and repaired cues.
-import type { AiProviderKind, ChapterReply, ChapterRequest } from '../ai-provider.ts';
-import { reconcileDudidAnchors } from './anchor-review.ts';
-import { dudidFailure, type DudidFailure } from './dudid-failure.ts';
-import { parseDudid, type DudidDirection } from './dudid-model.ts';
+import type { AiProviderKind, ChapterReply, ChapterRequest } from '../../ai-provider.ts';
+import { reconcileDudidAnchors } from '../anchor-review.ts';
+import { dudidFailure, type DudidFailure } from '../dudid-failure.ts';
+import { parseDudid, type DudidDirection } from '../dudid-model.ts';
 import {
   AnchoredAiSchema,
   dudidAnswerJsonSchema,
@@ -12,8 +12,8 @@ import {
   type PromptBook,
   type PromptChapter,
   type PromptContext,
-} from './dudid-prompt.ts';
-import { DudidError } from './errors.ts';
+} from '../dudid-prompt.ts';
+import { DudidError } from '../errors.ts';
 
 // What the generation needs of the AI runtime; the client makes one call and never retries.
 export type GenerationRuntime = {

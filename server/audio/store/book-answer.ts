@@ -1,0 +1,52 @@
+// The book member of a detail answer, with each chapter's staleness, and the runs read beside it.
+import type { DudidBook, DudidDetail, DudidDirection, DudidRun } from '../dudid-model.ts';
+import { canonicalVoicePlan } from '../voice-edit.ts';
+import type { RunRow } from './statements.ts';
+
+export type MarkedBook = DudidDetail['book'];
+
+// One stored version as answered. It follows from the row alone, so it may be kept under the
+// version's key; like every answer it is read, never changed.
+export type BookAnswer = {
+  book: MarkedBook;
+  // Each chapter's current digest by chapter id, for the runs' staleness.
+  current: ReadonlyMap<string, string>;
+  // The length of the stored JSON, the measure of the answer in the cache.
+  size: number;
+};
+
+// Staleness, never stored: a direction whose basis is not the chapter's current digest. Marks
+// the chapters in place: a copy of a book of several megabytes would only cost time and memory.
+export function bookAnswer(book: DudidBook, bases: readonly string[], size: number): BookAnswer {
+  book.chapters.forEach((chapter, index) => {
+    chapter.stale = chapter.direction !== null && chapter.basis !== bases[index];
+  });
+  return {
+    book: book as MarkedBook,
+    current: new Map(book.chapters.map((chapter, index) => [chapter.id, bases[index]])),
+    size,
+  };
+}
+
+// Runs in the order read, each with its staleness and its plan in the book's voices.
+export function runAnswers(rows: readonly RunRow[], answer: BookAnswer): DudidRun[] {
+  return rows.map((row): DudidRun => {
+    const original = row.result_json === null ? null : (JSON.parse(row.result_json) as DudidDirection);
+    const result = original?.voicePlan
+      ? { ...original, voicePlan: canonicalVoicePlan(original.voicePlan, answer.book) }
+      : original;
+    return {
+      id: row.id,
+      chapterId: row.chapter_id,
+      status: row.status,
+      originalResult: original,
+      result,
+      diagnostic: row.diagnostic_json === null ? null : JSON.parse(row.diagnostic_json),
+      basis: row.basis,
+      error: row.error,
+      model: row.model,
+      createdAt: row.created_at,
+      stale: answer.current.get(row.chapter_id) !== row.basis,
+    };
+  });
+}

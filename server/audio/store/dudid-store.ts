@@ -1,0 +1,333 @@
+// The direction books in the local database: one row of JSON per book, a history row for
+// every replaced version, and the runs read beside them.
+import { randomUUID } from 'node:crypto';
+import { z } from 'zod';
+import type { LocalDudidDatabase } from '../../database.ts';
+import type { DudidContext } from '../dudid-context.ts';
+import {
+  MAX_BOOK_CHARS,
+  MAX_CHAPTERS,
+  MAX_MAIN_VOICE_NAMES,
+  MAX_TITLE_CHARS,
+  MAX_VOICES,
+  MIN_CHAPTERS,
+  chapterTextSchema,
+  dudidVoiceSchema,
+  emptyProfile,
+  parseDudid,
+  voiceKey,
+  voiceNameSchema,
+  unitString,
+  type DudidBook,
+  type DudidChapter,
+  type DudidDetail,
+  type DudidVoice,
+} from '../dudid-model.ts';
+import { fail } from '../errors.ts';
+import { bookAnswer, runAnswers, type BookAnswer } from './book-answer.ts';
+import { summaryOf, type DudidSummary } from './book-summary.ts';
+import { bookBases, chapterBasis, dudidContext } from './dudid-digest.ts';
+import {
+  mainNames,
+  mutate,
+  type BookEditPort,
+  type CompletedRun,
+  type EditBody,
+  type StoredBook,
+} from './dudid-edits.ts';
+import { LruCache } from './lru-cache.ts';
+import {
+  prepareStatements,
+  type BookHead,
+  type BookStatements,
+  type DudidHistoryEntry,
+} from './statements.ts';
+
+export type { DudidSummary } from './book-summary.ts';
+export type { DudidHistoryEntry } from './statements.ts';
+
+const MANAGER_ROLES = new Set(['organization_admin', 'editor']);
+
+const createInputSchema = z.object({
+  title: unitString(1, MAX_TITLE_CHARS, { trim: true }),
+  workId: z.string().nullable().optional(),
+  language: z.enum(['de', 'en']).optional(),
+  voices: z.array(dudidVoiceSchema).max(MAX_VOICES).optional(),
+  mainVoiceNames: z.array(voiceNameSchema).max(MAX_MAIN_VOICE_NAMES).optional(),
+  chapters: z
+    .array(
+      z.object({
+        title: unitString(1, MAX_TITLE_CHARS, { trim: true }),
+        // Stored exactly as sent: the anchors count from its first unit.
+        text: chapterTextSchema,
+      }),
+    )
+    .min(MIN_CHAPTERS)
+    .max(MAX_CHAPTERS),
+});
+export type DudidCreateInput = z.input<typeof createInputSchema>;
+
+const expectedVersionSchema = z.number().int().min(1);
+
+// Answers kept, measured by the length of their stored JSON: one book at the limits (about 12
+// million characters) or several smaller ones. The window reads the open book again every few
+// seconds while one of its runs is running. Kept answers are live heap, and the collector lets
+// garbage grow with the live heap before it runs, so more would cost more than it holds.
+const ANSWER_BUDGET = 16 * 1024 * 1024;
+// List entries are small; they are counted.
+const SUMMARY_LIMIT = 512;
+
+// A stored row never changes under the same version (every edit raises it), so what follows
+// from its JSON alone may be kept under its id, version and time.
+const versionKey = (id: string, version: number, updatedAt: string): string =>
+  `${id}\n${version}\n${updatedAt}`;
+const headKey = (head: BookHead): string => versionKey(head.id, head.version, head.updated_at);
+const bookKey = (book: DudidBook): string => versionKey(book.id, book.version, book.updatedAt);
+
+export function newChapter(title: string, text: string): DudidChapter {
+  return {
+    id: randomUUID(),
+    title,
+    text,
+    sourceRevision: 1,
+    direction: null,
+    basis: null,
+    revision: 0,
+    approvedAt: null,
+    approvedBy: null,
+  };
+}
+
+export class DudidStore implements BookEditPort {
+  readonly database: LocalDudidDatabase;
+  readonly #statements: BookStatements;
+  readonly #answers = new LruCache<string, BookAnswer>(ANSWER_BUDGET, (answer) => answer.size);
+  readonly #summaries = new LruCache<string, DudidSummary>(SUMMARY_LIMIT, () => 1);
+  // The length of the JSON a book object was read from or written as.
+  readonly #sizes = new WeakMap<DudidBook, number>();
+  // Answers built inside a transaction, kept only once it has committed.
+  readonly #pending = new WeakMap<DudidBook, BookAnswer>();
+
+  constructor(database: LocalDudidDatabase) {
+    this.database = database;
+    this.#statements = prepareStatements(database.db);
+  }
+
+  // --- access --------------------------------------------------------------------------
+
+  // Managers reach every book of the workspace, other members only their own.
+  access(user: string, org: string): { manager: boolean } {
+    const role: string | null = this.database.membership(user, org);
+    if (!role) fail('FORBIDDEN');
+    return { manager: MANAGER_ROLES.has(role) };
+  }
+
+  #reach<R extends { owner_user_id: string }>(user: string, org: string, row: R | undefined): R {
+    const { manager } = this.access(user, org);
+    // A book out of reach answers like one that does not exist.
+    if (!row || (!manager && row.owner_user_id !== user)) fail('NOT_FOUND');
+    return row;
+  }
+
+  #head(user: string, org: string, bookId: string): BookHead {
+    return this.#reach(user, org, this.#statements.head.get(bookId, org));
+  }
+
+  #parse(json: string): DudidBook {
+    const book = JSON.parse(json) as DudidBook;
+    this.#sizes.set(book, json.length);
+    return book;
+  }
+
+  // The book in reach of the user, freshly parsed from its row (FORBIDDEN, NOT_FOUND): an edit
+  // changes its own copy, never an answer handed out before.
+  readStored(user: string, org: string, bookId: string): StoredBook {
+    const row = this.#reach(user, org, this.#statements.book.get(bookId, org));
+    return { book: this.#parse(row.data_json), version: row.version };
+  }
+
+  // --- reads ---------------------------------------------------------------------------
+
+  list(user: string, org: string): DudidSummary[] {
+    const { manager } = this.access(user, org);
+    const heads = this.#statements.list.all(org, manager ? 1 : 0, user);
+    return heads.map((head) => {
+      const key = headKey(head);
+      let summary = this.#summaries.get(key);
+      if (summary === undefined) {
+        // One book in memory at a time; its row is read with the version it is keyed by.
+        const row = this.#statements.bookByVersion.get(head.id, head.version, head.updated_at);
+        if (!row) fail('DUDID_VERSION_CONFLICT');
+        const book = JSON.parse(row.data_json) as DudidBook;
+        summary = summaryOf(book, bookBases(book));
+        this.#summaries.set(key, summary);
+      }
+      return { ...summary, chapterTitles: [...summary.chapterTitles] };
+    });
+  }
+
+  // A version answered before is not read or parsed again; only its runs are read afresh.
+  detail(user: string, org: string, bookId: string): DudidDetail {
+    const head = this.#head(user, org, bookId);
+    const cached = this.#answers.get(headKey(head));
+    if (cached !== undefined) return this.#detailFrom(cached);
+    return this.detailOf(this.readStored(user, org, bookId).book);
+  }
+
+  // The answer for a stored book: chapters marked with their staleness (in place, so the
+  // caller hands the object over), runs newest first. Inside an open transaction, pass
+  // committed false so nothing is kept for a version that may still roll back.
+  detailOf(book: DudidBook, committed = true): DudidDetail {
+    const size = this.#sizes.get(book) ?? JSON.stringify(book).length;
+    const answer = bookAnswer(book, bookBases(book), size);
+    if (committed) this.#answers.set(bookKey(book), answer);
+    else this.#pending.set(book, answer);
+    return this.#detailFrom(answer);
+  }
+
+  // Called once the edit that produced this book object has committed.
+  committed(book: DudidBook): void {
+    const answer = this.#pending.get(book);
+    if (answer !== undefined) this.#answers.set(bookKey(book), answer);
+  }
+
+  #detailFrom(answer: BookAnswer): DudidDetail {
+    return { book: answer.book, runs: runAnswers(this.#statements.runs.all(answer.book.id), answer) };
+  }
+
+  history(user: string, org: string, bookId: string): DudidHistoryEntry[] {
+    this.#head(user, org, bookId);
+    return this.#statements.history.all(bookId);
+  }
+
+  // The stored state of that version, unchanged (no staleness flags).
+  historical(user: string, org: string, bookId: string, historyId: string): DudidBook {
+    this.#head(user, org, bookId);
+    const row = this.#statements.historical.get(historyId, bookId);
+    if (!row) fail('NOT_FOUND');
+    return JSON.parse(row.data_json) as DudidBook;
+  }
+
+  context(book: DudidBook, chapterId: string): DudidContext {
+    return dudidContext(book, chapterId);
+  }
+
+  basis(book: DudidBook, chapterId: string): string {
+    return chapterBasis(book, chapterId);
+  }
+
+  mainNames(names: unknown, voices: readonly DudidVoice[]): string[] {
+    return mainNames(names, voices);
+  }
+
+  completedRun(bookId: string, chapterId: string, runId: string): CompletedRun | null {
+    const row = this.#statements.completedRun.get(runId, bookId, chapterId);
+    if (!row) return null;
+    return { basis: row.basis, result: row.result_json === null ? null : JSON.parse(row.result_json) };
+  }
+
+  // --- changes -------------------------------------------------------------------------
+
+  create(user: string, org: string, input: unknown): DudidDetail {
+    this.access(user, org);
+    const sent = parseDudid(createInputSchema, input);
+    let total = 0;
+    for (const chapter of sent.chapters) total += chapter.text.length;
+    if (total > MAX_BOOK_CHARS) fail('DUDID_BOOK_TOO_LONG');
+    const voices = sent.voices ?? [];
+    if (new Set(voices.map((voice) => voiceKey(voice.name))).size !== voices.length) {
+      fail('DUDID_VOICE_DUPLICATE');
+    }
+    if (sent.workId) fail('WORK_LINK_NOT_SUPPORTED');
+
+    const book: DudidBook = {
+      id: randomUUID(),
+      title: sent.title,
+      workId: null,
+      version: 1,
+      profileRevision: 1,
+      profile: emptyProfile(sent.language === 'en' ? 'en' : 'de'),
+      chapters: sent.chapters.map((chapter) => newChapter(chapter.title, chapter.text)),
+      updatedAt: new Date().toISOString(),
+      voices,
+    };
+    if (sent.mainVoiceNames !== undefined) book.mainVoiceNames = mainNames(sent.mainVoiceNames, voices);
+
+    // The row and its audit entry go in together or not at all.
+    const json = JSON.stringify(book);
+    this.transaction(() => {
+      this.#statements.insertBook.run(book.id, org, user, json, book.version, book.updatedAt);
+      this.database.audit(user, org, 'dudid_created', 'dudid_book', book.id);
+    });
+    this.#sizes.set(book, json.length);
+    return this.detailOf(book);
+  }
+
+  remove(user: string, org: string, bookId: string, expectedVersion: unknown): { deleted: string } {
+    const expected = parseDudid(expectedVersionSchema, expectedVersion);
+    return this.transaction(() => {
+      const head = this.#head(user, org, bookId);
+      if (head.version !== expected) fail('DUDID_VERSION_CONFLICT');
+      if (this.#statements.running.get(bookId)) fail('DUDID_RUNNING');
+      this.#statements.deleteRuns.run(bookId);
+      this.#statements.deleteHistory.run(bookId);
+      this.#statements.deleteCredits.run(bookId);
+      this.#statements.deleteBook.run(bookId);
+      this.#forget(bookId);
+      this.database.audit(user, org, 'dudid_deleted', 'dudid_book', bookId);
+      return { deleted: bookId };
+    });
+  }
+
+  mutate(
+    user: string,
+    org: string,
+    bookId: string,
+    version: unknown,
+    action: unknown,
+    body: EditBody,
+  ): DudidDetail {
+    return mutate(this, user, org, bookId, version, action, body);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.database.transaction(work);
+  }
+
+  writeVersion(book: DudidBook, previousVersion: number): void {
+    const json = JSON.stringify(book);
+    const kept = this.#statements.keepHistory.run(randomUUID(), book.updatedAt, book.id, previousVersion);
+    const written = this.#statements.updateBook.run(
+      json,
+      book.version,
+      book.updatedAt,
+      book.id,
+      previousVersion,
+    );
+    // Inside BEGIN IMMEDIATE nothing can have moved the row; a miss would be a lost write.
+    if (kept.changes !== 1 || written.changes !== 1) fail('DUDID_VERSION_CONFLICT');
+    this.#sizes.set(book, json.length);
+    this.#forget(book.id);
+  }
+
+  // Once a book is written or deleted, none of its earlier versions can be asked for again.
+  #forget(bookId: string): void {
+    this.#answers.deleteWhere((_key, answer) => answer.book.id === bookId);
+  }
+
+  audit(user: string, org: string, action: string, bookId: string, details: object): void {
+    this.database.audit(user, org, action, 'dudid_book', bookId, details);
+  }
+}
+
+// One store per open database, so its statements are prepared once.
+const stores = new WeakMap<LocalDudidDatabase, DudidStore>();
+
+export function dudidStore(database: LocalDudidDatabase): DudidStore {
+  let store = stores.get(database);
+  if (!store) {
+    store = new DudidStore(database);
+    stores.set(database, store);
+  }
+  return store;
+}
