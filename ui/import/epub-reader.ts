@@ -5,9 +5,17 @@ function firstByName(root: Document | Element, name: string): Element | undefine
   return root.getElementsByTagNameNS('*', name)[0];
 }
 
+// Parsing style (an element or an attribute) counts as applying inline style under the window's
+// policy, even in a parsed document that is never shown; the text needs neither.
+function withoutStyles(html: string): string {
+  return html
+    .replace(/<(style|script)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
+    .replace(/<[a-zA-Z][^>]*>/g, (tag) => tag.replace(/\sstyle\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi, ''));
+}
+
 // Readable text of one content document, whitespace tidied as a reading copy needs it.
 export function epubSectionText(html: string): string {
-  const document = new DOMParser().parseFromString(html, 'text/html');
+  const document = new DOMParser().parseFromString(withoutStyles(html), 'text/html');
   for (const element of Array.from(document.querySelectorAll('script, style, nav'))) element.remove();
   return (document.body?.textContent ?? '')
     .replace(/[ \t]+/g, ' ')

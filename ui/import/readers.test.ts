@@ -125,6 +125,11 @@ describe('EPUB reader', () => {
     expect(epubSectionText(html)).toBe('Titel\n\na b');
   });
 
+  it('drops styles before parsing and keeps text that only looks like one', () => {
+    const html = `<head><STYLE type="text/css">p{}</STYLE></head><body><p style="color:red" class='x'>Er schrieb style="fett" hin.</p><p STYLE='a'>b</p></body>`;
+    expect(epubSectionText(html)).toBe('Er schrieb style="fett" hin.b');
+  });
+
   it.each([
     ['no container', {}],
     ['no root file', { 'META-INF/container.xml': '<container/>' }],
