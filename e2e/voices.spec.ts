@@ -164,3 +164,59 @@ test('a rename in the book reaches the highlighted text and the review, in Engli
   await snap(page, 'voices-renamed-en');
   await expectNoSeriousA11yFindings(page);
 });
+
+for (const language of ['de', 'en'] as const) {
+  test(`the voice panel in ${language === 'de' ? 'German' : 'English'} at both window sizes`, async ({
+    page,
+    request,
+    freshService,
+  }) => {
+    const english = language === 'en';
+    await createBook(request, freshService.origin);
+    if (english) await page.addInitScript(() => localStorage.setItem('dudid:language', 'en'));
+    for (const [width, height] of [
+      [1366, 900],
+      [1024, 768],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await openBook(page, freshService.origin, english ? 'Direction assistant' : 'Zuzuvivizuviru');
+      const region = english ? 'Original text for highlighting' : 'Originaltext zum Markieren';
+      const toolbar = page.getByRole('toolbar', {
+        name: english ? 'Character highlighters' : 'Figurenmarker',
+      });
+      await selectInHighlighter(page, region, 0, 26);
+      await toolbar.getByRole('button', { name: 'Erzähler' }).click();
+      await selectInHighlighter(page, region, quoteAt, quoteAt + quote.length);
+      await toolbar.getByRole('button', { name: 'Tom' }).click();
+      const annaAt = chapterOne.indexOf('„Ich bleibe noch“');
+      await selectInHighlighter(page, region, annaAt, annaAt + '„Ich bleibe noch“'.length);
+      await toolbar.getByRole('button', { name: 'Anna' }).click();
+      await snap(page, `voices-highlighter-${language}-${width}`);
+
+      await page.getByText(english ? 'Review details ·' : 'Details prüfen ·').click();
+      for (const section of english
+        ? ['Available characters', 'Edit character names', 'Assign text to a character']
+        : ['Verfügbare Figuren', 'Figurennamen bearbeiten', 'Textstelle einer Figur zuweisen'])
+        await page.getByText(section).click();
+      await page.getByText(/^2\. Tom/).click();
+      await snap(page, `voices-review-${language}-${width}`);
+
+      // A quote that no longer occurs: the entry, its badge and the plan's problem line.
+      const quoteBox = page.getByRole('textbox', { name: english ? 'Original passage' : 'Originalpassage' });
+      await quoteBox.fill('nirgends im Text');
+      await expect(
+        page.getByText(
+          english
+            ? 'This passage was not found in the saved chapter.'
+            : 'Diese Passage wurde im gespeicherten Kapitel nicht gefunden.',
+        ),
+      ).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: english ? 'Save assignments' : 'Zuordnung speichern' }),
+      ).toBeDisabled();
+      await snap(page, `voices-problem-${language}-${width}`);
+      await expectNoSeriousA11yFindings(page);
+      page.once('dialog', (dialog) => void dialog.accept());
+    }
+  });
+}

@@ -386,7 +386,7 @@ function PassageEntry({
               <p className="message message-error">{t('Figur fehlt in der Figurenliste.')}</p>
             ) : null}
             {overlap ? (
-              <div className="message message-error">
+              <div className="voice-overlap">
                 <p>{t('Überschneidung mit anderen Passagen:')}</p>
                 <div className="button-row">
                   {(overlap.conflicts ?? []).map((other) => (
