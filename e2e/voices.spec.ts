@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { emptyDirection } from '../server/audio/dudid-model.ts';
 import { test, expect } from './fresh-service.ts';
 import { expectNoSeriousA11yFindings, snap } from './screens.ts';
 
@@ -124,12 +125,7 @@ test('a rename in the book reaches the highlighted text and the review, in Engli
     book: { version: number; chapters: { id: string }[] };
   };
   const direction = {
-    goal: '',
-    arc: '',
-    continuity: '',
-    cues: [],
-    questions: [],
-    profileSuggestions: [],
+    ...emptyDirection(),
     voicePlan: {
       voices,
       passages: [
