@@ -39,16 +39,45 @@ async function openBook(page: Page, origin: string, navigation: string, title = 
   await page.getByRole('button', { name: title }).click();
 }
 
-// Selects [start, end) of the highlighter's text as a user's drag would leave it.
+// Selects [start, end) of the highlighter's text by dragging the mouse over it, as a user does.
 async function selectInHighlighter(page: Page, region: string, start: number, end: number) {
-  await page.getByRole('region', { name: region }).evaluate(
-    (element, [from, to]) => {
-      const node = element.querySelector('[data-original-source]')?.firstChild;
-      if (!node) throw new Error('no text node');
-      document.getSelection()?.setBaseAndExtent(node, from, node, to);
+  const area = page.getByRole('region', { name: region });
+  await area.scrollIntoViewIfNeeded();
+  const [from, to] = await area.evaluate(
+    (element, [first, last]) => {
+      // Offsets count the region's text, whether one node (named highlights) or one per segment.
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+      const locate = (at: number): [Text, number] => {
+        let passed = 0;
+        for (const node of nodes) {
+          if (at < passed + node.length) return [node, at - passed];
+          passed += node.length;
+        }
+        throw new Error('offset beyond the text');
+      };
+      const box = (at: number) => {
+        const [node, offset] = locate(at);
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        const rect = range.getClientRects()[0];
+        return { x: rect.left, y: rect.top + rect.height / 2, width: rect.width };
+      };
+      const a = box(first);
+      const b = box(last - 1);
+      return [
+        { x: a.x + 1, y: a.y },
+        { x: b.x + b.width - 1, y: b.y },
+      ];
     },
     [start, end],
   );
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 5 });
+  await page.mouse.up();
 }
 
 // Every named highlight on the page: its name and the texts of its ranges.
@@ -216,3 +245,27 @@ for (const language of ['de', 'en'] as const) {
     }
   });
 }
+
+test('without named highlights each segment is its own element and marking still counts chapter offsets', async ({
+  page,
+  request,
+  freshService,
+}) => {
+  await page.addInitScript(() => Object.defineProperty(CSS, 'highlights', { value: undefined }));
+  await createBook(request, freshService.origin);
+  await openBook(page, freshService.origin, 'Zuzuvivizuviru');
+  const region = page.getByRole('region', { name: 'Originaltext zum Markieren' });
+  const toolbar = page.getByRole('toolbar', { name: 'Figurenmarker' });
+  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt, quoteAt + quote.length);
+  await toolbar.getByRole('button', { name: 'Tom' }).click();
+  await expect(region.getByTitle('Tom')).toHaveText(quote);
+  await expect(region.getByTitle('Tom')).toHaveCSS('background-color', 'rgb(169, 230, 172)');
+  // A second selection from inside the coloured element onwards maps across the element bounds.
+  const after = quoteAt + quote.length + ', sagte '.length;
+  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt + 1, after + 'Tom'.length);
+  await toolbar.getByRole('button', { name: 'Anna' }).click();
+  await expect(region.getByTitle('Tom')).toHaveText('„');
+  await expect(region.getByTitle('Anna')).toHaveText(chapterOne.slice(quoteAt + 1, after + 3));
+  await expect(region).toHaveText(chapterOne, { useInnerText: false });
+  await expect(page.locator('[data-original-source]')).toHaveCount(0);
+});
