@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
 import { NewBookView } from '../import/NewBookView.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
+import { VoiceWorkbench } from '../studio/VoiceWorkbench.tsx';
 import { translate } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
 
@@ -12,11 +13,7 @@ export function renderView(context: ShellViewContext): ReactNode {
     case 'settings':
       return <AiSettingsPage onDirtyChange={context.onDirtyChange} onBack={context.back} />;
     case 'dudid':
-      return context.view.create || !context.view.id ? (
-        <NewBookView context={context} />
-      ) : (
-        <ViewPlaceholder name="dudid" context={context} />
-      );
+      return context.view.create ? <NewBookView context={context} /> : <VoiceWorkbench context={context} />;
     case 'speaker':
       // Without a book there is nothing to read.
       return context.view.id ? <ViewPlaceholder name="speaker" context={context} /> : null;
