@@ -343,35 +343,28 @@ const DocumentCard = memo(function DocumentCard({
 
   return (
     <li className="card library-card" aria-labelledby={titleId}>
-      <p className={`library-kind library-kind-${speakerPackage ? 'package' : document.kind}`}>
-        {document.kind === 'prompt'
-          ? pick({ de: 'Sprechertext', en: 'Script' }, language)
-          : t(documentKindLabel(document))}
-      </p>
-      <h2 id={titleId} className="library-card-title">
-        {document.title}
-      </h2>
-      <p className="library-credits">
-        {!credits?.authorId && !credits?.speakerId ? (
-          t('Noch kein Autor oder Sprecher zugeordnet')
-        ) : (
-          <>
-            {author ? <span>{`${t('Autor')}: ${author.name}`}</span> : null}
-            {speaker ? <span>{`${t('Sprecher')}: ${speaker.name}`}</span> : null}
-          </>
-        )}
-      </p>
-      <p className="library-detail">{cardDetail(document, language, t)}</p>
-      <p className="library-saved">{`${t('Gespeichert')}: ${formatSavedTime(document.updatedAt, language)}`}</p>
-      {form ? (
-        <CreditsEditor
-          form={form}
-          people={allPeople}
-          saving={saving}
-          dispatch={dispatch}
-          onSave={onSaveCredits}
-        />
-      ) : null}
+      <div className="library-card-info">
+        <p className={`library-kind library-kind-${speakerPackage ? 'package' : document.kind}`}>
+          {document.kind === 'prompt'
+            ? pick({ de: 'Sprechertext', en: 'Script' }, language)
+            : t(documentKindLabel(document))}
+        </p>
+        <h2 id={titleId} className="library-card-title">
+          {document.title}
+        </h2>
+        <p className="library-credits">
+          {!credits?.authorId && !credits?.speakerId ? (
+            t('Noch kein Autor oder Sprecher zugeordnet')
+          ) : (
+            <>
+              {author ? <span>{`${t('Autor')}: ${author.name}`}</span> : null}
+              {speaker ? <span>{`${t('Sprecher')}: ${speaker.name}`}</span> : null}
+            </>
+          )}
+        </p>
+        <p className="library-detail">{cardDetail(document, language, t)}</p>
+        <p className="library-saved">{`${t('Gespeichert')}: ${formatSavedTime(document.updatedAt, language)}`}</p>
+      </div>
       <div className="button-row library-card-actions">
         <Button variant="primary" disabled={saving} onClick={() => onOpen(document)}>
           <BookOpen aria-hidden="true" size={16} />
@@ -393,6 +386,15 @@ const DocumentCard = memo(function DocumentCard({
           </Button>
         ) : null}
       </div>
+      {form ? (
+        <CreditsEditor
+          form={form}
+          people={allPeople}
+          saving={saving}
+          dispatch={dispatch}
+          onSave={onSaveCredits}
+        />
+      ) : null}
     </li>
   );
 });

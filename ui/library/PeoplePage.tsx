@@ -203,16 +203,18 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
         <ul className="library-cards people-cards" aria-label={t('Autoren & Sprecher')}>
           {shown.map((person) => (
             <li key={person.id} className="card library-card" aria-labelledby={`person-${person.id}`}>
-              <p className="library-kind">{t(roleLabels[person.role])}</p>
-              <h2 id={`person-${person.id}`} className="library-card-title">
-                {person.name}
-              </h2>
-              {person.bio ? <p className="people-bio">{person.bio}</p> : null}
-              {person.notes ? (
-                <p className="people-notes">
-                  <strong>{`${t('Stimme & Notizen')}:`}</strong> {person.notes}
-                </p>
-              ) : null}
+              <div className="library-card-info">
+                <p className="library-kind">{t(roleLabels[person.role])}</p>
+                <h2 id={`person-${person.id}`} className="library-card-title">
+                  {person.name}
+                </h2>
+                {person.bio ? <p className="people-bio">{person.bio}</p> : null}
+                {person.notes ? (
+                  <p className="people-notes">
+                    <strong>{`${t('Stimme & Notizen')}:`}</strong> {person.notes}
+                  </p>
+                ) : null}
+              </div>
               <div className="button-row library-card-actions">
                 <Button disabled={formOpen} onClick={() => dispatch({ type: 'open', person })}>
                   {t('Profil bearbeiten')}
