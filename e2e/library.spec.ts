@@ -58,10 +58,24 @@ test.describe('library', () => {
     await seed(page, freshService.origin);
     await page.goto(freshService.origin);
     await expect(page.locator('.library-stats')).toHaveText('4 Bücher2 Sprechertexte5 Kapitel');
-    expect(await titles(page)).toEqual(['Banane', 'Zoe Morgen', 'Zoë Nacht', 'Apfelgarten', 'Ärger im Dorf', 'Zoff']);
+    expect(await titles(page)).toEqual([
+      'Banane',
+      'Zoe Morgen',
+      'Zoë Nacht',
+      'Apfelgarten',
+      'Ärger im Dorf',
+      'Zoff',
+    ]);
 
     await page.getByRole('combobox', { name: 'Bibliothek sortieren' }).selectOption({ label: 'Titel A–Z' });
-    expect(await titles(page)).toEqual(['Apfelgarten', 'Ärger im Dorf', 'Banane', 'Zoe Morgen', 'Zoë Nacht', 'Zoff']);
+    expect(await titles(page)).toEqual([
+      'Apfelgarten',
+      'Ärger im Dorf',
+      'Banane',
+      'Zoe Morgen',
+      'Zoë Nacht',
+      'Zoff',
+    ]);
 
     await page.getByRole('combobox', { name: 'Dokumenttyp' }).selectOption({ label: 'Sprechertexte' });
     expect(await titles(page)).toEqual(['Banane', 'Zoe Morgen']);
@@ -93,7 +107,9 @@ test.describe('library', () => {
     await expectNoSeriousA11yFindings(page);
     await snapSizes(page, 'library-searched-de');
     await search.fill('nichts davon');
-    await expect(page.getByText('Keine passenden Dokumente. Versuche einen anderen Suchbegriff.')).toBeVisible();
+    await expect(
+      page.getByText('Keine passenden Dokumente. Versuche einen anderen Suchbegriff.'),
+    ).toBeVisible();
     await search.fill('');
 
     // Credits survive a reload: they were stored, not only shown.
@@ -105,7 +121,14 @@ test.describe('library', () => {
     await chooseLanguage(page, 'en');
     await expect(page.locator('.library-stats')).toHaveText('4 Books2 Scripts5 Chapters');
     await page.getByRole('combobox', { name: 'Sort library' }).selectOption({ label: 'Title A–Z' });
-    expect(await titles(page)).toEqual(['Apfelgarten', 'Ärger im Dorf', 'Banane', 'Zoe Morgen', 'Zoë Nacht', 'Zoff']);
+    expect(await titles(page)).toEqual([
+      'Apfelgarten',
+      'Ärger im Dorf',
+      'Banane',
+      'Zoe Morgen',
+      'Zoë Nacht',
+      'Zoff',
+    ]);
     await expect(card(page, 'Zoff')).toContainText('Author: Jon EbertSpeaker: Mara Lind');
     await expect(card(page, 'Zoff')).toContainText('2 chapters · 0 approved · 0 recorded');
     await expect(card(page, 'Banane').getByRole('button', { name: 'Open script' })).toBeVisible();
@@ -119,7 +142,9 @@ test.describe('library', () => {
     await page.getByRole('searchbox', { name: 'Search library' }).fill('');
 
     await card(page, 'Banane').getByRole('button', { name: 'Open script' }).click();
-    await expect(page.getByRole('textbox', { name: 'Voice script', exact: true })).toHaveValue('Krumm und gelb.');
+    await expect(page.getByRole('textbox', { name: 'Voice script', exact: true })).toHaveValue(
+      'Krumm und gelb.',
+    );
   });
 
   test('a book is deleted only after the confirmation', async ({ page, freshService }) => {
