@@ -1,8 +1,9 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import { FileUp, MonitorPlay } from 'lucide-react';
+import { MonitorPlay } from 'lucide-react';
 import { readManuscriptFile } from '../import/read-manuscript.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
+import { FilePicker } from './FilePicker.tsx';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import {
   isBlank,
@@ -129,18 +130,13 @@ export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
         <section className="card prompt-import" aria-labelledby={`${ids}-import`}>
           <h2 id={`${ids}-import`}>{t('Dokument von der Festplatte')}</h2>
           <p>{t('PDF mit Textschicht, Word (DOCX), EPUB, TXT oder Markdown.')}</p>
-          <label className={disabled ? 'button file-button is-disabled' : 'button file-button'}>
-            <FileUp aria-hidden="true" size={18} />
-            <span aria-hidden="true">{t('Datei auswählen')}</span>
-            <input
-              type="file"
-              className="visually-hidden"
-              accept=".pdf,.docx,.epub,.txt,.md"
-              aria-label={t('Teleprompter-Dokument')}
-              disabled={disabled}
-              onChange={(event) => void chooseFile(event)}
-            />
-          </label>
+          <FilePicker
+            text={t('Datei auswählen')}
+            name={t('Teleprompter-Dokument')}
+            accept=".pdf,.docx,.epub,.txt,.md"
+            disabled={disabled}
+            onChange={(event) => void chooseFile(event)}
+          />
           <p className="field-hint">
             {t('Bis 30 MB und 2 Millionen Zeichen. Der Import erfolgt lokal, ohne KI.')}
           </p>

@@ -3,6 +3,7 @@ import { PackageOpen } from 'lucide-react';
 import type { SpeakerPackage } from '../../server/audio/speaker-package.ts';
 import { apiRequest } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
+import { FilePicker } from './FilePicker.tsx';
 import { useText } from '../shell/language.ts';
 import { MAX_PACKAGE_FILE_BYTES } from './library-rules.ts';
 import { unpackSpeakerPackage } from './speaker-package-zip.ts';
@@ -85,11 +86,10 @@ export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: Sp
           {t('Fertige Kapitel mit Vodur und Figurenfarben empfangen.')}{' '}
           {t('Zum Lesen brauchst du keinen API-Schlüssel.')}
         </p>
-        <input
-          type="file"
-          className="file-input"
+        <FilePicker
+          text={t('Sprecherpaket auswählen')}
+          name={t('Sprecherpaket auswählen')}
           accept=".sorvane,.json"
-          aria-label={t('Sprecherpaket auswählen')}
           disabled={importing || disabled}
           onChange={(event) => void choose(event)}
         />
