@@ -223,4 +223,26 @@ test.describe('library', () => {
     await page.getByRole('button', { name: 'Delete dudid book “Ärger im Dorf, zweite Fassung”' }).click();
     await expect(card(page, 'Ärger im Dorf, zweite Fassung')).toHaveCount(0);
   });
+
+  test('a long library is drawn in steps as it is scrolled; search reaches every document', async ({
+    page,
+    freshService,
+  }) => {
+    for (let n = 1; n <= 45; n += 1) {
+      await send(page.request, freshService.origin, 'POST', '/prompts', {
+        title: `Text ${n}`,
+        text: `Nummer ${n}.`,
+      });
+    }
+    await page.goto(freshService.origin);
+    await expect(page.locator('.library-stats')).toContainText('45 Sprechertexte');
+    await expect(page.locator('.library-card')).toHaveCount(20);
+    // The oldest text is beyond the first step, yet the search finds it.
+    await page.getByRole('searchbox', { name: 'Bibliothek durchsuchen' }).fill('text 1');
+    await expect(page.getByRole('heading', { name: 'Text 1', exact: true })).toBeVisible();
+    await page.getByRole('searchbox', { name: 'Bibliothek durchsuchen' }).fill('');
+    for (let step = 0; step < 10; step += 1) await page.mouse.wheel(0, 4000);
+    await expect(page.locator('.library-card')).toHaveCount(45);
+    await expect(page.getByRole('heading', { name: 'Text 1', exact: true })).toBeVisible();
+  });
 });

@@ -34,6 +34,7 @@ import {
   type LibraryMessage,
 } from './library-state.ts';
 import { SpeakerPackageImport } from './SpeakerPackageImport.tsx';
+import { useGrowingList } from './useGrowingList.ts';
 import './library.css';
 
 export type LibraryPageProps = {
@@ -88,6 +89,11 @@ export function LibraryPage(props: LibraryPageProps) {
     () => visibleDocuments(index, state.kind, state.search, state.sort, language),
     [index, state.kind, state.search, state.sort, language],
   );
+  const { limit, more, sentinel } = useGrowingList(
+    shown.length,
+    `${state.kind}\u0000${state.sort}\u0000${state.search}\u0000${language}`,
+  );
+  const drawn = useMemo(() => shown.slice(0, limit), [shown, limit]);
   const people = useMemo(
     () => new Map((state.overview?.people ?? []).map((person) => [person.id, person])),
     [state.overview],
@@ -243,7 +249,7 @@ export function LibraryPage(props: LibraryPageProps) {
             </p>
           ) : (
             <ul className="library-cards" aria-label={t('Meine Bibliothek')}>
-              {shown.map((entry) => (
+              {drawn.map((entry) => (
                 <DocumentCard
                   key={entry.document.id}
                   entry={entry}
@@ -263,6 +269,7 @@ export function LibraryPage(props: LibraryPageProps) {
               ))}
             </ul>
           )}
+          {more ? <div ref={sentinel} className="library-more" aria-hidden="true" /> : null}
           <p className="library-footnote">
             {t(
               'Auf diesem Gerät gespeichert. Mit „Sichern“ legst du eine Kopie in einem Ordner deiner Wahl ab oder überträgst deine Arbeit auf einen anderen Rechner.',
