@@ -1,5 +1,6 @@
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { formatListNumber } from './list-numbers.ts';
+import { parseXml } from './xml.ts';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
@@ -36,13 +37,6 @@ function intOf(text: string | null): number | null {
   return Number(text);
 }
 
-function parseXml(text: string): Document {
-  const document = new DOMParser().parseFromString(text, 'application/xml');
-  const error = document.getElementsByTagName('parsererror')[0];
-  if (error) throw new Error(error.textContent?.trim().split('\n')[0] || 'XML_PARSE_ERROR');
-  return document;
-}
-
 type Level = { base: Element | null; start: number };
 
 // The numbering labels of numbered headings written into the heading text, so that a plain-text
@@ -59,7 +53,9 @@ export function withDocxHeadingNumbers(bytes: Uint8Array): Uint8Array {
   const styles = new Map<string, Element>();
   const stylesEntry = entries['word/styles.xml'];
   if (stylesEntry) {
-    for (const style of Array.from(parseXml(decoder.decode(stylesEntry)).getElementsByTagNameNS(W, 'style'))) {
+    for (const style of Array.from(
+      parseXml(decoder.decode(stylesEntry)).getElementsByTagNameNS(W, 'style'),
+    )) {
       const id = attr(style, 'styleId');
       if (id !== null) styles.set(id, style);
     }
@@ -83,7 +79,7 @@ export function withDocxHeadingNumbers(bytes: Uint8Array): Uint8Array {
     const styleId = val(child(pPr, 'pStyle'));
     const chain: Element[] = [];
     const visited = new Set<string>();
-    for (let id = styleId; id !== null && styles.has(id) && !visited.has(id); ) {
+    for (let id = styleId; id !== null && styles.has(id) && !visited.has(id);) {
       visited.add(id);
       const style = styles.get(id)!;
       chain.push(style);

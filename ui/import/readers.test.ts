@@ -2,25 +2,19 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { normalizeArchivePath } from './archive-path.ts';
 import { withDocxHeadingNumbers } from './docx-numbering.ts';
 import { epubSectionText, readEpubText } from './epub-reader.ts';
 import { formatListNumber } from './list-numbers.ts';
-import { readPdfText, type PdfOpener } from './pdf-reader.ts';
+import { nodePdfOpener as nodePdf } from '../../test/support/node-pdf.ts';
+import { readPdfText } from './pdf-reader.ts';
 import { joinPdfPages, pdfPageText } from './pdf-text.ts';
 import { importReadOptions, readManuscriptFile } from './read-manuscript.ts';
 
 const fixtures = path.resolve(import.meta.dirname, '../../e2e/fixtures/manuscripts');
 const fixture = (name: string) => new Uint8Array(readFileSync(path.join(fixtures, name)));
 const fileOf = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
-
-// The same pdf.js, run in this process instead of a worker.
-const nodePdf: PdfOpener = (data) => {
-  const task = getDocument({ data, isEvalSupported: false, disableFontFace: true, useWorkerFetch: false });
-  return { promise: task.promise as never, destroy: () => task.destroy() };
-};
 
 describe('formatListNumber', () => {
   it.each([
@@ -134,7 +128,10 @@ describe('EPUB reader', () => {
   it.each([
     ['no container', {}],
     ['no root file', { 'META-INF/container.xml': '<container/>' }],
-    ['no package document', { 'META-INF/container.xml': '<container><rootfile full-path="x.opf"/></container>' }],
+    [
+      'no package document',
+      { 'META-INF/container.xml': '<container><rootfile full-path="x.opf"/></container>' },
+    ],
   ])('refuses an archive with %s', async (_case, files) => {
     const bytes = zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
     await expect(readEpubText(bytes)).rejects.toThrow('UNSUPPORTED_FORMAT');
@@ -143,7 +140,9 @@ describe('EPUB reader', () => {
   it('skips spine entries that are missing or too short', async () => {
     const long = 'Ein Absatz, der lang genug ist, um gelesen zu werden, fast.';
     const bytes = zipSync({
-      'META-INF/container.xml': strToU8('<container><rootfiles><rootfile full-path="OPS/p.opf"/></rootfiles></container>'),
+      'META-INF/container.xml': strToU8(
+        '<container><rootfiles><rootfile full-path="OPS/p.opf"/></rootfiles></container>',
+      ),
       'OPS/p.opf': strToU8(
         '<package><manifest><item id="a" href="t/../kurz.xhtml"/><item id="b" href="fehlt.xhtml"/><item id="c" href="mit%20leer.xhtml"/></manifest><spine><itemref idref="a"/><itemref idref="b"/><itemref idref="x"/><itemref idref="c"/></spine></package>',
       ),
@@ -211,9 +210,9 @@ describe('readManuscriptFile', () => {
     ['lang.TXT', 'abcd', { maxCharacters: 3 }, 'MANUSCRIPT_TOO_LONG'],
     ['lang.md', 'abcd', { maxCharacters: 3, tooLongError: 'PROMPT_TOO_LONG' }, 'PROMPT_TOO_LONG'],
   ])('refuses %s (%j)', async (name, content, options, code) => {
-    await expect(readManuscriptFile(fileOf(name, content), { ...importReadOptions, ...options })).rejects.toThrow(
-      code,
-    );
+    await expect(
+      readManuscriptFile(fileOf(name, content), { ...importReadOptions, ...options }),
+    ).rejects.toThrow(code);
   });
 
   it('reads a DOCX with its heading numbers', async () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
+import { NewBookView } from '../import/NewBookView.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
 import { LibraryPage } from '../library/LibraryPage.tsx';
 import { PeoplePage } from '../library/PeoplePage.tsx';
@@ -36,6 +37,12 @@ export function renderView(context: ShellViewContext): ReactNode {
       return <PeoplePage onDirtyChange={context.onDirtyChange} />;
     case 'teleprompter':
       return <ScriptEditor promptId={context.view.id} onDirtyChange={context.onDirtyChange} />;
+    case 'dudid':
+      return context.view.create || !context.view.id ? (
+        <NewBookView context={context} />
+      ) : (
+        <ViewPlaceholder name="dudid" context={context} />
+      );
     case 'speaker':
       // Without a book there is nothing to read.
       return context.view.id ? <SpeakerWorkspace bookId={context.view.id} /> : null;
