@@ -211,6 +211,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
+    const shell = shellRef.current;
     const remembered = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = document.documentElement;
     const overflow = root.style.overflow;
@@ -221,7 +222,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     }
     viewportRef.current?.focus({ preventScroll: true });
     return () => {
-      if (shellRef.current && document.fullscreenElement === shellRef.current) {
+      if (shell && document.fullscreenElement === shell) {
         document.exitFullscreen?.().catch(() => {});
       }
       if (dialog?.open) dialog.close();
