@@ -86,6 +86,23 @@ async function open(page: Page, origin: string, query: string) {
   await opener.click();
 }
 
+// A window size on a desktop screen: Playwright's own resize makes the screen as small as the window.
+async function resize(page: Page, width: number, height: number) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height,
+    deviceScaleFactor: 1,
+    mobile: false,
+    screenWidth: 1920,
+    screenHeight: 1080,
+  });
+  // Kept attached: the override ends with its session.
+}
+
+const closePanels = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('details').forEach((details) => (details.open = false)));
+
 const viewport = (page: Page) =>
   page.getByRole('region', { name: /Manuskript im Teleprompter|Manuscript in teleprompter/ });
 const progress = (page: Page) => page.getByRole('progressbar');
@@ -119,7 +136,7 @@ test.describe('teleprompter', () => {
 
     // Full speed: the cue's line reaches the guide after about two seconds.
     for (let step = 0; step < 8; step += 1) await page.keyboard.press('+');
-    await expect(page.locator('.teleprompter-slider output').first()).toHaveText('12');
+    await expect(page.locator('.teleprompter-slider .teleprompter-value').first()).toHaveText('12');
     await page.keyboard.press(' ');
     await expect(status(page)).toHaveText('Läuft');
     await expect(page.getByRole('button', { name: 'Teleprompter pausieren' })).toHaveText('Pause');
@@ -268,25 +285,26 @@ test.describe('teleprompter', () => {
     await page.getByText('Characters & colors').click();
     await expect(page.getByRole('checkbox', { name: 'Show character colors' })).toBeChecked();
     await expect(page.locator('.teleprompter-voice-list')).toHaveText('Jörg');
-    await snap(page, 'teleprompter-colors-en');
     await page.getByRole('checkbox', { name: 'Show character colors' }).uncheck();
-    await page.getByText('Characters & colors').click();
+    await page.getByRole('checkbox', { name: 'Show character colors' }).check();
+    await snap(page, 'teleprompter-colors-en');
+    await closePanels(page);
     await page.getByText('View', { exact: true }).click();
     await page.getByRole('checkbox', { name: 'Mirror text' }).check();
-    await page.getByText('View', { exact: true }).click();
+    await closePanels(page);
     await expect(page.locator('.teleprompter-page')).toHaveClass(/is-mirrored/);
     await snap(page, 'teleprompter-mirrored-en');
-    await page.setViewportSize({ width: 760, height: 900 });
+    await resize(page, 760, 900);
     await expect(page.locator('.teleprompter-shortcuts')).toBeHidden();
     await expect(page.locator('.teleprompter-badge')).toBeHidden();
     await snap(page, 'teleprompter-narrow-en');
-    await page.setViewportSize({ width: 1366, height: 480 });
+    await resize(page, 1366, 480);
     await expect(page.getByText('TELEPROMPTER · READING MODE')).toBeHidden();
     expect(
       await page.locator('.teleprompter-hints').evaluate((element) => element.clientWidth),
     ).toBeLessThanOrEqual(250);
     await snap(page, 'teleprompter-low-en');
-    await page.setViewportSize({ width: 1366, height: 900 });
+    await resize(page, 1366, 900);
     await page.getByRole('button', { name: 'Close teleprompter' }).click();
 
     await open(page, pages.origin, `book=${id}&chapter=0&stale`);

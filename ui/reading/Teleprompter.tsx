@@ -506,7 +506,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
           </button>
           <label className="teleprompter-slider">
             <span>
-              {t('Tempo')} <output className="teleprompter-value">{settings.speed}</output>
+              {t('Tempo')} <span className="teleprompter-value">{settings.speed}</span>
             </span>
             <input
               type="range"
@@ -520,7 +520,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
           </label>
           <label className="teleprompter-slider">
             <span>
-              {t('Schrift')} <output className="teleprompter-value">{settings.fontSize}</output>
+              {t('Schrift')} <span className="teleprompter-value">{settings.fontSize}</span>
             </span>
             <input
               type="range"
