@@ -1,5 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { expectNoSeriousA11yFindings, snap } from './screens.ts';
+import { expectNoSeriousA11yFindings } from './screens.ts';
 import { serveTestPage, TEST_PAGE, type TestPageServer } from './teleprompter-harness.ts';
 
 const test = base.extend<object, { pages: TestPageServer }>({
@@ -86,19 +86,8 @@ async function open(page: Page, origin: string, query: string) {
   await opener.click();
 }
 
-// A window size on a desktop screen: Playwright's own resize makes the screen as small as the window.
-async function resize(page: Page, width: number, height: number) {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setDeviceMetricsOverride', {
-    width,
-    height,
-    deviceScaleFactor: 1,
-    mobile: false,
-    screenWidth: 1920,
-    screenHeight: 1080,
-  });
-  // Kept attached: the override ends with its session.
-}
+// The view fills the window: a picture of the window, not of the page behind it.
+const snap = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
 const closePanels = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('details').forEach((details) => (details.open = false)));
@@ -270,6 +259,7 @@ test.describe('teleprompter', () => {
 
   test('English texts, a stale chapter, mirrored text, narrow and low windows', async ({
     page,
+    browser,
     request,
     pages,
   }) => {
@@ -294,18 +284,40 @@ test.describe('teleprompter', () => {
     await closePanels(page);
     await expect(page.locator('.teleprompter-page')).toHaveClass(/is-mirrored/);
     await snap(page, 'teleprompter-mirrored-en');
-    await resize(page, 760, 900);
-    await expect(page.locator('.teleprompter-shortcuts')).toBeHidden();
-    await expect(page.locator('.teleprompter-badge')).toBeHidden();
-    await snap(page, 'teleprompter-narrow-en');
-    await resize(page, 1366, 480);
-    await expect(page.getByText('TELEPROMPTER · READING MODE')).toBeHidden();
-    expect(
-      await page.locator('.teleprompter-hints').evaluate((element) => element.clientWidth),
-    ).toBeLessThanOrEqual(250);
-    await snap(page, 'teleprompter-low-en');
-    await resize(page, 1366, 900);
     await page.getByRole('button', { name: 'Close teleprompter' }).click();
+
+    // Narrow and low windows, each in a window of that size on a desktop screen.
+    for (const [width, height, name] of [
+      [760, 900, 'narrow'],
+      [1366, 480, 'low'],
+      [700, 460, 'narrow-low'],
+    ] as const) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        screen: { width: 1920, height: 1080 },
+      });
+      const sized = await context.newPage();
+      await open(sized, pages.origin, `book=${id}&chapter=0&lang=en`);
+      await expect(sized.locator('.teleprompter-shortcuts')).toBeVisible({ visible: width > 800 });
+      await expect(sized.locator('.teleprompter-badge')).toBeVisible({ visible: width > 800 });
+      await expect(sized.locator('.teleprompter-kicker')).toBeVisible({ visible: height > 500 });
+      const hints = await sized
+        .locator('.teleprompter-hints')
+        .evaluate((element) => element.getBoundingClientRect());
+      const reading = await sized
+        .locator('.teleprompter-reading')
+        .evaluate((element) => element.getBoundingClientRect());
+      if (height <= 500) {
+        expect(hints.width).toBeCloseTo(250, 0);
+        expect(hints.left).toBeGreaterThan(reading.right);
+      } else {
+        expect(hints.top).toBeGreaterThan(reading.bottom);
+        expect(hints.height).toBeLessThanOrEqual(0.24 * (hints.bottom - reading.top) + 1);
+        await expect(sized.locator('.teleprompter-quote')).toBeHidden();
+      }
+      await snap(sized, `teleprompter-${name}-en`);
+      await context.close();
+    }
 
     await open(page, pages.origin, `book=${id}&chapter=0&stale`);
     await expect(page.getByText('Vodur prüfen · nur Manuskript')).toBeVisible();
