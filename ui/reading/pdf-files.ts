@@ -1,4 +1,5 @@
 // File names and downloads of the PDFs; the history download uses the same slug.
+import { translate, type Language } from '../shell/language.ts';
 
 export function fileSlug(text: string): string {
   const slug = text
@@ -23,4 +24,15 @@ export function downloadPdf(bytes: Uint8Array, fileName: string): void {
   link.remove();
   // Revoking at once can cancel the download before the browser has picked the file up.
   window.setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+// "{book}-{chapter}-{version word}.pdf"; the version word is translated but not slugged.
+export function directionPdfFileName(
+  bookTitle: string,
+  chapterTitle: string,
+  speakerVersion: boolean,
+  language: Language,
+): string {
+  const word = translate(speakerVersion ? 'Sprecherfassung' : 'Vodur', language);
+  return `${fileSlug(bookTitle)}-${fileSlug(chapterTitle)}-${word}.pdf`;
 }
