@@ -55,18 +55,36 @@ test.describe('speaker-text desk', () => {
     await file.saveAs(saved);
     expect(readFileSync(saved, 'utf8')).toBe(`${scriptText} Ende.`);
 
-    // Reading twice: the reading view opens on the desk's text and closing returns to the desk.
-    for (let round = 0; round < 2; round += 1) {
-      await page.getByRole('button', { name: 'Lesemodus öffnen' }).click();
-      const reader = page.getByRole('dialog', { name: /Teleprompter/ });
-      await expect(reader).toBeVisible();
-      await reader
-        .getByRole('button', { name: /Schließen/ })
-        .first()
-        .click();
-      await expect(reader).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Lesemodus öffnen' })).toBeFocused();
-    }
+    // Read twice: the second reading starts where the first was left.
+    const viewport = page.getByRole('region', { name: 'Manuskript im Teleprompter' });
+    const progress = page.getByRole('progressbar', { name: 'Lesefortschritt' });
+    const openReading = page.getByRole('button', { name: 'Lesemodus öffnen' });
+    await openReading.click();
+    const reader = page.getByRole('dialog', { name: 'Podcast-Intro' });
+    await expect(reader).toBeVisible();
+    await expect(reader.getByText('Willkommen zu Folge zwölf.', { exact: false })).toBeVisible();
+    await viewport.evaluate((element) => {
+      element.scrollTop = (element.scrollHeight - element.clientHeight) * 0.4;
+    });
+    await expect(progress).toHaveText('40%');
+    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
+    await expect(reader).toHaveCount(0);
+    await expect(openReading).toBeFocused();
+    await openReading.click();
+    // Back at the same place, give or take a pixel's rounding.
+    await expect
+      .poll(async () => Math.abs(Number(await progress.getAttribute('aria-valuenow')) - 40))
+      .toBeLessThanOrEqual(1);
+    await expectNoSeriousA11yFindings(page);
+    await snapSizes(page, 'desk-reading-de', false);
+    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
+
+    // One character more is another text: it starts at the beginning.
+    await textArea(page).fill(`${scriptText} Ende!`);
+    await openReading.click();
+    await expect(progress).toHaveText('0%');
+    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
+    await textArea(page).fill(`${scriptText} Ende.`);
 
     await expectNoSeriousA11yFindings(page);
     await snapSizes(page, 'desk-saved-de');

@@ -23,14 +23,16 @@ export async function chooseLanguage(page: Page, language: 'de' | 'en'): Promise
   await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption(language);
 }
 
-// One screenshot per window size the program is looked at in.
-export async function snapSizes(page: Page, name: string): Promise<void> {
+// One screenshot per window size the program is looked at in. A full-window view (the teleprompter)
+// is taken as the window shows it: a full-page shot would stretch the window and move the reading.
+export async function snapSizes(page: Page, name: string, fullPage = true): Promise<void> {
   for (const [width, height] of [
     [1366, 900],
     [1024, 768],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await snap(page, `${name}-${width}`);
+    if (fullPage) await snap(page, `${name}-${width}`);
+    else await page.screenshot({ path: `test-results/screens/${name}-${width}.png` });
   }
   await page.setViewportSize({ width: 1366, height: 900 });
 }

@@ -97,13 +97,21 @@ test.describe('speaker packages', () => {
       await snapSizes(page, 'speaker-view-de');
 
       await page.getByRole('button', { name: 'Teleprompter öffnen' }).click();
-      const prompter = page.getByRole('dialog', { name: /Teleprompter/ });
+      const prompter = page.getByRole('dialog', { name: 'Kapitel 1' });
       await expect(prompter).toBeVisible();
-      await prompter
-        .getByRole('button', { name: /Schließen/ })
-        .first()
-        .click();
+      // The cues of the passage at the guide line, and the characters' colours over the text.
+      await expect(prompter.locator('.teleprompter-hints')).toContainText('Hinweis 1');
+      await prompter.getByText('Figuren & Farben').click();
+      await expect(prompter.getByText('Anna', { exact: true }).first()).toBeVisible();
+      await snapSizes(page, 'speaker-reading-de', false);
+      await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
       await expect(prompter).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Teleprompter öffnen' })).toBeFocused();
+      const stored = await page.evaluate(() => ({ ...localStorage }));
+      const bookId = (await books(page, reader.origin))[0].id;
+      expect(JSON.parse(stored[`sorvane-regie:teleprompter:voices:v1:speaker:${bookId}`])).toMatchObject({
+        showColors: true,
+      });
 
       // The chapter delivered as text only: no cues, no passages, no palette.
       await chapterChoice.selectOption({ label: '2. Kapitel 2' });

@@ -33,6 +33,7 @@ import {
   type CreditsForm,
   type LibraryMessage,
 } from './library-state.ts';
+import { libraryPairs } from './library-texts.ts';
 import { SpeakerPackageImport } from './SpeakerPackageImport.tsx';
 import { useGrowingList } from './useGrowingList.ts';
 import './library.css';
@@ -425,6 +426,7 @@ type CreditsEditorProps = {
 
 function CreditsEditor({ form, people, saving, dispatch, onSave }: CreditsEditorProps) {
   const t = useText();
+  const language = useLanguage();
   const fields = [
     { field: 'authorId', role: 'author', label: 'Autor', name: 'Autor zuordnen' },
     { field: 'speakerId', role: 'speaker', label: 'Sprecher', name: 'Sprecher zuordnen' },
@@ -465,7 +467,7 @@ function CreditsEditor({ form, people, saving, dispatch, onSave }: CreditsEditor
       </div>
       <div className="button-row">
         <Button type="submit" variant="primary" busy={saving}>
-          {t('Zuordnung speichern')}
+          {pick(libraryPairs.saveAssignment, language)}
         </Button>
         <Button disabled={saving} onClick={() => dispatch({ type: 'closeCredits' })}>
           {t('Abbrechen')}

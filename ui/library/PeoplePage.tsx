@@ -5,7 +5,8 @@ import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
-import { roleLabels, visiblePeople, type Person, type PersonRole } from './library-rules.ts';
+import { pick, roleLabels, visiblePeople, type Person, type PersonRole } from './library-rules.ts';
+import { libraryPairs } from './library-texts.ts';
 import {
   canSaveProfile,
   initialPeopleState,
@@ -169,7 +170,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
           </fieldset>
           <div className="button-row">
             <Button type="submit" variant="primary" busy={saving} disabled={!canSaveProfile(state)}>
-              {saving ? t('Wird gespeichert …') : t('Profil speichern')}
+              {saving ? pick(libraryPairs.saving, language) : t('Profil speichern')}
             </Button>
             <Button disabled={saving} onClick={cancel}>
               {t('Abbrechen')}

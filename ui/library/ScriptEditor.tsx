@@ -5,7 +5,8 @@ import { Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
-import { promptFileName } from './library-rules.ts';
+import { pick, promptFileName } from './library-rules.ts';
+import { libraryPairs } from './library-texts.ts';
 import {
   canExport,
   canSave,
@@ -101,7 +102,7 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
             onClick={() => void save(false)}
           >
             <Save aria-hidden="true" size={16} />
-            {saving ? t('Wird gespeichert …') : t('Sprechertext speichern')}
+            {saving ? pick(libraryPairs.saving, language) : t('Sprechertext speichern')}
           </Button>
           {saved ? (
             <Button disabled={!canSaveCopy(document, saved, flags)} onClick={() => void save(true)}>

@@ -6,6 +6,8 @@ import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
+import { pick } from './library-rules.ts';
+import { libraryPairs } from './library-texts.ts';
 import { cueManner, readingCounts } from './speaker-package-rules.ts';
 import './library.css';
 
@@ -80,7 +82,7 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
               </select>
             </div>
             <p className="speaker-counts">
-              {`${counts.cues} ${t('Regiehinweise')} · ${counts.passages} ${t('zugeordnete Passagen')}`}
+              {`${counts.cues} ${pick(libraryPairs.directionNotes, language)} · ${counts.passages} ${t('zugeordnete Passagen')}`}
             </p>
             {voices.length > 0 ? (
               <ul className="speaker-palette" aria-label={t('Figurenfarben')}>

@@ -43,7 +43,6 @@ export const libraryTexts: Readonly<Record<string, string>> = {
   'Sprecher zuordnen': 'Assign speaker',
   'Nicht zugeordnet': 'Not assigned',
   'Lege zuerst unter „Autoren & Sprecher“ ein Profil an.': 'Create profiles under Authors & speakers first.',
-  'Zuordnung speichern': 'Save assignment',
   Abbrechen: 'Cancel',
   'Für dieses Buch läuft noch eine KI-Analyse. Bitte vor dem Löschen deren Ende abwarten.':
     'An AI analysis is still running for this book. Wait for it to finish before deleting.',
@@ -67,7 +66,6 @@ export const libraryTexts: Readonly<Record<string, string>> = {
   'Diese Profilnotizen bleiben lokal und werden nicht automatisch an einen KI-Anbieter gesendet.':
     'These profile notes stay local and are not automatically sent to an AI provider.',
   'Profil speichern': 'Save profile',
-  'Wird gespeichert …': 'Saving…',
   'Ungespeicherte Profiländerungen verwerfen?': 'Discard unsaved profile changes?',
   'Profile durchsuchen': 'Search profiles',
   'Profile suchen …': 'Search profiles…',
@@ -156,7 +154,6 @@ export const libraryTexts: Readonly<Record<string, string>> = {
   'Vorbereiteter Text, Vodur und Figurenfarben. Das Lesen funktioniert lokal und ohne KI-Zugang.':
     'Prepared text, direction and character colours. Reading is local and requires no AI access.',
   'Kapitel im Sprecherpaket': 'Chapter in speaker package',
-  Regiehinweise: 'direction notes',
   'zugeordnete Passagen': 'assigned passages',
   Figurenfarben: 'Character colours',
   'Teleprompter öffnen': 'Open teleprompter',
@@ -165,3 +162,10 @@ export const libraryTexts: Readonly<Record<string, string>> = {
   'Emotionale Kurve': 'Emotional arc',
   'Klärungen des Verlags': 'Clarifications from the publisher',
 };
+
+// Texts whose German other screens also use with another English: these screens carry both.
+export const libraryPairs = {
+  saving: { de: 'Wird gespeichert …', en: 'Saving…' },
+  saveAssignment: { de: 'Zuordnung speichern', en: 'Save assignment' },
+  directionNotes: { de: 'Regiehinweise', en: 'direction notes' },
+} as const;
