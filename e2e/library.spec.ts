@@ -32,6 +32,8 @@ async function seed(page: Page, origin: string) {
   return books;
 }
 
+// Collation puts Ä beside A and Zoë beside Zoe; an order of code points would put Ärger last and Zoff between them.
+const byTitle = ['Apfelgarten', 'Ärger im Dorf', 'Banane', 'Zoe Morgen', 'Zoë Nacht', 'Zoff'];
 const titles = (page: Page) => page.locator('.library-card-title').allTextContents();
 const card = (page: Page, title: string) =>
   page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
@@ -68,14 +70,7 @@ test.describe('library', () => {
     ]);
 
     await page.getByRole('combobox', { name: 'Bibliothek sortieren' }).selectOption({ label: 'Titel A–Z' });
-    expect(await titles(page)).toEqual([
-      'Apfelgarten',
-      'Ärger im Dorf',
-      'Banane',
-      'Zoe Morgen',
-      'Zoë Nacht',
-      'Zoff',
-    ]);
+    expect(await titles(page)).toEqual(byTitle);
 
     await page.getByRole('combobox', { name: 'Dokumenttyp' }).selectOption({ label: 'Sprechertexte' });
     expect(await titles(page)).toEqual(['Banane', 'Zoe Morgen']);
@@ -121,14 +116,7 @@ test.describe('library', () => {
     await chooseLanguage(page, 'en');
     await expect(page.locator('.library-stats')).toHaveText('4 Books2 Scripts5 Chapters');
     await page.getByRole('combobox', { name: 'Sort library' }).selectOption({ label: 'Title A–Z' });
-    expect(await titles(page)).toEqual([
-      'Apfelgarten',
-      'Ärger im Dorf',
-      'Banane',
-      'Zoe Morgen',
-      'Zoë Nacht',
-      'Zoff',
-    ]);
+    expect(await titles(page)).toEqual(byTitle);
     await expect(card(page, 'Zoff')).toContainText('Author: Jon EbertSpeaker: Mara Lind');
     await expect(card(page, 'Zoff')).toContainText('2 chapters · 0 approved · 0 recorded');
     await expect(card(page, 'Banane').getByRole('button', { name: 'Open script' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import { BookOpen, FilePlus2, FileText, Search, Trash2, UserRoundPen } from 'lucide-react';
+import { BookOpen, FilePlus2, FileText, Trash2, UserRoundPen } from 'lucide-react';
 import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
@@ -33,6 +33,7 @@ import {
   type CreditsForm,
   type LibraryMessage,
 } from './library-state.ts';
+import { PageHeading, SearchField } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
 import { SpeakerPackageImport } from './SpeakerPackageImport.tsx';
 import { useGrowingList } from './useGrowingList.ts';
@@ -155,16 +156,14 @@ export function LibraryPage(props: LibraryPageProps) {
 
   return (
     <section className="page library-page" aria-labelledby="library-title">
-      <header className="page-header">
-        <div>
-          <p className="page-kicker">Sorvane Zuzuv Ivizuviru</p>
-          <h1 id="library-title">{t('Meine Bibliothek')}</h1>
-          <p className="page-lead">
-            {t(
-              'Deine Bücher, Manuskripte und Sprechertexte. Lokal gespeichert und bereit für deine nächste Aufnahme.',
-            )}
-          </p>
-        </div>
+      <PageHeading
+        kicker="Sorvane Zuzuv Ivizuviru"
+        title={t('Meine Bibliothek')}
+        titleId="library-title"
+        lead={t(
+          'Deine Bücher, Manuskripte und Sprechertexte. Lokal gespeichert und bereit für deine nächste Aufnahme.',
+        )}
+      >
         <div className="button-row library-actions">
           <Button variant="primary" onClick={() => commands.current.newBook()}>
             <FilePlus2 aria-hidden="true" size={18} />
@@ -175,7 +174,7 @@ export function LibraryPage(props: LibraryPageProps) {
             {t('Neuer Sprechertext')}
           </Button>
         </div>
-      </header>
+      </PageHeading>
 
       <SpeakerPackageImport
         disabled={creditsOpen || saving !== null}
@@ -196,17 +195,12 @@ export function LibraryPage(props: LibraryPageProps) {
         <>
           <Statistics overview={overview} language={language} />
           <div className="library-filters" role="search">
-            <label className="library-search">
-              <Search aria-hidden="true" size={18} />
-              <input
-                type="search"
-                className="input"
-                aria-label={t('Bibliothek durchsuchen')}
-                placeholder={t('Titel, Kapitel, Autor oder Sprecher suchen …')}
-                value={state.search}
-                onChange={(event) => dispatch({ type: 'search', value: event.target.value })}
-              />
-            </label>
+            <SearchField
+              name={t('Bibliothek durchsuchen')}
+              placeholder={t('Titel, Kapitel, Autor oder Sprecher suchen …')}
+              value={state.search}
+              onChange={(value) => dispatch({ type: 'search', value })}
+            />
             <select
               className="select"
               aria-label={t('Dokumenttyp')}

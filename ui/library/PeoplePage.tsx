@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { Search, UserPlus } from 'lucide-react';
+import { UserPlus } from 'lucide-react';
 import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import { pick, roleLabels, visiblePeople, type Person, type PersonRole } from './library-rules.ts';
+import { PageHeading, SearchField } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
 import {
   canSaveProfile,
@@ -69,14 +70,12 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
 
   return (
     <section className="page people-page" aria-labelledby="people-title">
-      <header className="page-header">
-        <div>
-          <p className="page-kicker">{t('Die Menschen hinter deinem Werk')}</p>
-          <h1 id="people-title">{t('Autoren & Sprecher')}</h1>
-          <p className="page-lead">
-            {t('Lege Profile an und ordne sie in der Bibliothek deinen Büchern und Sprechertexten zu.')}
-          </p>
-        </div>
+      <PageHeading
+        kicker={t('Die Menschen hinter deinem Werk')}
+        title={t('Autoren & Sprecher')}
+        titleId="people-title"
+        lead={t('Lege Profile an und ordne sie in der Bibliothek deinen Büchern und Sprechertexten zu.')}
+      >
         <Button
           variant="primary"
           disabled={formOpen}
@@ -85,7 +84,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
           <UserPlus aria-hidden="true" size={18} />
           {t('Neues Profil')}
         </Button>
-      </header>
+      </PageHeading>
 
       <div className="page-messages">
         {state.failure ? (
@@ -179,17 +178,12 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
         </form>
       ) : null}
 
-      <label className="library-search">
-        <Search aria-hidden="true" size={18} />
-        <input
-          type="search"
-          className="input"
-          aria-label={t('Profile durchsuchen')}
-          placeholder={t('Profile suchen …')}
-          value={state.search}
-          onChange={(event) => dispatch({ type: 'search', value: event.target.value })}
-        />
-      </label>
+      <SearchField
+        name={t('Profile durchsuchen')}
+        placeholder={t('Profile suchen …')}
+        value={state.search}
+        onChange={(value) => dispatch({ type: 'search', value })}
+      />
 
       {state.people === null ? (
         state.failure ? null : (

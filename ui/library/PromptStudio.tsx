@@ -4,6 +4,7 @@ import { readManuscriptFile } from '../import/read-manuscript.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
 import { FilePicker } from './FilePicker.tsx';
+import { PageHeading } from './library-parts.tsx';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import {
   isBlank,
@@ -114,17 +115,14 @@ export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
 
   return (
     <section className="page prompt-studio" aria-labelledby={`${ids}-title`}>
-      <header className="page-header">
-        <div>
-          <p className="page-kicker">{t('Dein Sprecherpult')}</p>
-          <h1 id={`${ids}-title`}>Teleprompter</h1>
-          <p className="page-lead">
-            {t(
-              'Werbung, Podcast, Erklärfilm oder Hörbuch: Lade deinen Text und konzentriere dich auf deine Stimme.',
-            )}
-          </p>
-        </div>
-      </header>
+      <PageHeading
+        kicker={t('Dein Sprecherpult')}
+        title="Teleprompter"
+        titleId={`${ids}-title`}
+        lead={t(
+          'Werbung, Podcast, Erklärfilm oder Hörbuch: Lade deinen Text und konzentriere dich auf deine Stimme.',
+        )}
+      />
 
       <div className="prompt-layout">
         <section className="card prompt-import" aria-labelledby={`${ids}-import`}>

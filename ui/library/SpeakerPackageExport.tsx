@@ -3,6 +3,7 @@ import { PackageCheck } from 'lucide-react';
 import type { DudidDetail } from '../../server/audio/dudid-model.ts';
 import { apiRequest, downloadBlob } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
+import { FoldOut } from './library-parts.tsx';
 import { useText } from '../shell/language.ts';
 import {
   canDownload,
@@ -69,79 +70,73 @@ export function SpeakerPackageExport({ book, disabled }: SpeakerPackageExportPro
   }
 
   return (
-    <details className="card library-panel package-export">
-      <summary>
-        <PackageCheck aria-hidden="true" size={18} />
-        {t('Sprecherpaket exportieren')}
-      </summary>
-      <div className="library-panel-body">
-        <p>
-          {t(
-            'Die .sorvane-Datei enthält den vollständigen Text der ausgewählten Kapitel, Regiehinweise und feste Figurenfarben. Der Sprecher lädt sie direkt in der Bibliothek; ein Buch wird automatisch angelegt. Kein API-Schlüssel erforderlich.',
-          )}
+    <FoldOut summary={t('Sprecherpaket exportieren')} icon={PackageCheck} className="package-export">
+      <p>
+        {t(
+          'Die .sorvane-Datei enthält den vollständigen Text der ausgewählten Kapitel, Regiehinweise und feste Figurenfarben. Der Sprecher lädt sie direkt in der Bibliothek; ein Buch wird automatisch angelegt. Kein API-Schlüssel erforderlich.',
+        )}
+      </p>
+      <label className="switch-row">
+        <input
+          type="checkbox"
+          role="switch"
+          checked={completeBook}
+          disabled={locked}
+          onChange={(event) => setCompleteBook(event.target.checked)}
+        />
+        <span>{t('Vollständigen Buchtext einschließen')}</span>
+      </label>
+      <p className="field-hint">
+        {t(
+          'Mit dieser Auswahl sind alle Kapiteltexte enthalten. Kapitel ohne ausgewählte, freigegebene Vodur werden unverändert und ohne Markierungen mitgeliefert.',
+        )}
+      </p>
+      {someIneligible ? (
+        <p className="message message-warning">
+          {t('Regiehinweise ohne aktuelle Freigabe werden nicht mitgeliefert.')}
         </p>
-        <label className="switch-row">
-          <input
-            type="checkbox"
-            role="switch"
-            checked={completeBook}
-            disabled={locked}
-            onChange={(event) => setCompleteBook(event.target.checked)}
-          />
-          <span>{t('Vollständigen Buchtext einschließen')}</span>
-        </label>
-        <p className="field-hint">
-          {t(
-            'Mit dieser Auswahl sind alle Kapiteltexte enthalten. Kapitel ohne ausgewählte, freigegebene Vodur werden unverändert und ohne Markierungen mitgeliefert.',
-          )}
+      ) : null}
+      <fieldset className="package-chapters" disabled={locked} aria-labelledby={`${ids}-legend`}>
+        <legend id={`${ids}-legend`} className="field-label">
+          {t('Freigegebene Kapitel')}
+        </legend>
+        {eligible.length === 0 ? (
+          <p className="field-hint">{t('Noch keine freigegebenen Kapitel verfügbar.')}</p>
+        ) : (
+          <ul className="package-chapter-list">
+            {eligible.map((chapter) => (
+              <li key={chapter.id}>
+                <label className="switch-row">
+                  <input
+                    type="checkbox"
+                    role="switch"
+                    checked={selection.includes(chapter.id)}
+                    onChange={(event) =>
+                      setSelection((current) => toggleSelection(current, chapter.id, event.target.checked))
+                    }
+                  />
+                  <span>{chapter.title}</span>
+                </label>
+              </li>
+            ))}
+          </ul>
+        )}
+        <div className="button-row">
+          <Button
+            variant="primary"
+            busy={busy}
+            disabled={!canDownload(completeBook, selection)}
+            onClick={() => void download()}
+          >
+            {`${t('Sprecherpaket herunterladen')} (${downloadCount(book.chapters.length, completeBook, selection)})`}
+          </Button>
+        </div>
+      </fieldset>
+      {error ? (
+        <p role="alert" className="message message-error">
+          {t(error)}
         </p>
-        {someIneligible ? (
-          <p className="message message-warning">
-            {t('Regiehinweise ohne aktuelle Freigabe werden nicht mitgeliefert.')}
-          </p>
-        ) : null}
-        <fieldset className="package-chapters" disabled={locked} aria-labelledby={`${ids}-legend`}>
-          <legend id={`${ids}-legend`} className="field-label">
-            {t('Freigegebene Kapitel')}
-          </legend>
-          {eligible.length === 0 ? (
-            <p className="field-hint">{t('Noch keine freigegebenen Kapitel verfügbar.')}</p>
-          ) : (
-            <ul className="package-chapter-list">
-              {eligible.map((chapter) => (
-                <li key={chapter.id}>
-                  <label className="switch-row">
-                    <input
-                      type="checkbox"
-                      role="switch"
-                      checked={selection.includes(chapter.id)}
-                      onChange={(event) =>
-                        setSelection((current) => toggleSelection(current, chapter.id, event.target.checked))
-                      }
-                    />
-                    <span>{chapter.title}</span>
-                  </label>
-                </li>
-              ))}
-            </ul>
-          )}
-          <div className="button-row">
-            <Button
-              variant="primary"
-              busy={busy}
-              disabled={!canDownload(completeBook, selection)}
-              onClick={() => void download()}
-            >
-              {`${t('Sprecherpaket herunterladen')} (${downloadCount(book.chapters.length, completeBook, selection)})`}
-            </Button>
-          </div>
-        </fieldset>
-        {error ? (
-          <p role="alert" className="message message-error">
-            {t(error)}
-          </p>
-        ) : null}
-      </div>
-    </details>
+      ) : null}
+    </FoldOut>
   );
 }

@@ -3,6 +3,7 @@ import { PackageOpen } from 'lucide-react';
 import type { SpeakerPackage } from '../../server/audio/speaker-package.ts';
 import { apiRequest } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
+import { FoldOut } from './library-parts.tsx';
 import { FilePicker } from './FilePicker.tsx';
 import { useText } from '../shell/language.ts';
 import { MAX_PACKAGE_FILE_BYTES } from './library-rules.ts';
@@ -76,58 +77,52 @@ export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: Sp
   }
 
   return (
-    <details className="card library-panel package-import">
-      <summary>
-        <PackageOpen aria-hidden="true" size={18} />
-        {t('Sprecherpaket laden')}
-      </summary>
-      <div className="library-panel-body">
-        <p>
-          {t('Fertige Kapitel mit Vodur und Figurenfarben empfangen.')}{' '}
-          {t('Zum Lesen brauchst du keinen API-Schlüssel.')}
-        </p>
-        <FilePicker
-          text={t('Sprecherpaket auswählen')}
-          name={t('Sprecherpaket auswählen')}
-          accept=".sorvane,.json"
-          disabled={importing || disabled}
-          onChange={(event) => void choose(event)}
-        />
-        {preview ? (
-          <section className="package-preview" aria-labelledby="package-preview-title">
-            <h3 id="package-preview-title">{preview.title}</h3>
-            <p>{t('{count} Kapitel', { count: preview.chapters.length })}</p>
-            <ol>
-              {preview.chapters.map((chapter, index) => (
-                <li key={index}>{chapter.title}</li>
-              ))}
-            </ol>
-            <p className="field-hint">
-              {t(
-                'Buch und Kapitel werden automatisch mit dem vollständigen Text angelegt. Du musst kein Buch vorbereiten. Bestehende Daten bleiben erhalten.',
-              )}
-            </p>
-            <div className="button-row">
-              <Button
-                variant="primary"
-                busy={importing}
-                disabled={disabled}
-                onClick={() => void importPackage()}
-              >
-                {t('Importieren und Lesefassung öffnen')}
-              </Button>
-              <Button disabled={importing} onClick={() => setPreview(null)}>
-                {t('Abbrechen')}
-              </Button>
-            </div>
-          </section>
-        ) : null}
-        {error ? (
-          <p role="alert" className="message message-error">
-            {t(error)}
+    <FoldOut summary={t('Sprecherpaket laden')} icon={PackageOpen} className="package-import">
+      <p>
+        {t('Fertige Kapitel mit Vodur und Figurenfarben empfangen.')}{' '}
+        {t('Zum Lesen brauchst du keinen API-Schlüssel.')}
+      </p>
+      <FilePicker
+        text={t('Sprecherpaket auswählen')}
+        name={t('Sprecherpaket auswählen')}
+        accept=".sorvane,.json"
+        disabled={importing || disabled}
+        onChange={(event) => void choose(event)}
+      />
+      {preview ? (
+        <section className="package-preview" aria-labelledby="package-preview-title">
+          <h3 id="package-preview-title">{preview.title}</h3>
+          <p>{t('{count} Kapitel', { count: preview.chapters.length })}</p>
+          <ol>
+            {preview.chapters.map((chapter, index) => (
+              <li key={index}>{chapter.title}</li>
+            ))}
+          </ol>
+          <p className="field-hint">
+            {t(
+              'Buch und Kapitel werden automatisch mit dem vollständigen Text angelegt. Du musst kein Buch vorbereiten. Bestehende Daten bleiben erhalten.',
+            )}
           </p>
-        ) : null}
-      </div>
-    </details>
+          <div className="button-row">
+            <Button
+              variant="primary"
+              busy={importing}
+              disabled={disabled}
+              onClick={() => void importPackage()}
+            >
+              {t('Importieren und Lesefassung öffnen')}
+            </Button>
+            <Button disabled={importing} onClick={() => setPreview(null)}>
+              {t('Abbrechen')}
+            </Button>
+          </div>
+        </section>
+      ) : null}
+      {error ? (
+        <p role="alert" className="message message-error">
+          {t(error)}
+        </p>
+      ) : null}
+    </FoldOut>
   );
 }

@@ -7,6 +7,7 @@ import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
 import { pick } from './library-rules.ts';
+import { FoldOut, PageHeading } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
 import { cueManner, readingCounts } from './speaker-package-rules.ts';
 import './library.css';
@@ -41,17 +42,14 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
 
   return (
     <section className="page speaker-workspace" aria-labelledby={`${ids}-title`}>
-      <header className="page-header">
-        <div>
-          <p className="page-kicker">{t('Sprecherpaket')}</p>
-          <h1 id={`${ids}-title`}>{book ? book.title : t('Lesefassung')}</h1>
-          <p className="page-lead">
-            {t(
-              'Vorbereiteter Text, Vodur und Figurenfarben. Das Lesen funktioniert lokal und ohne KI-Zugang.',
-            )}
-          </p>
-        </div>
-      </header>
+      <PageHeading
+        kicker={t('Sprecherpaket')}
+        title={book ? book.title : t('Lesefassung')}
+        titleId={`${ids}-title`}
+        lead={t(
+          'Vorbereiteter Text, Vodur und Figurenfarben. Das Lesen funktioniert lokal und ohne KI-Zugang.',
+        )}
+      />
 
       {failure ? (
         <p role="alert" className="message message-error">
@@ -106,9 +104,8 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
             </div>
           </div>
 
-          <details className="card library-panel">
-            <summary>{t('Kapitelregie')}</summary>
-            <div className="library-panel-body speaker-direction">
+          <FoldOut summary={t('Kapitelregie')}>
+            <div className="speaker-direction">
               <h3>{t('Kapitelziel')}</h3>
               <p>{direction?.goal ?? ''}</p>
               <h3>{t('Emotionale Kurve')}</h3>
@@ -126,12 +123,11 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
                 );
               })}
             </div>
-          </details>
+          </FoldOut>
 
           {answers.length > 0 ? (
-            <details className="card library-panel">
-              <summary>{t('Klärungen des Verlags')}</summary>
-              <div className="library-panel-body">
+            <FoldOut summary={t('Klärungen des Verlags')}>
+              <div className="speaker-answers">
                 {answers.map((entry, index) => (
                   <article key={index} className="speaker-answer">
                     <h3>{entry.question}</h3>
@@ -139,7 +135,7 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
                   </article>
                 ))}
               </div>
-            </details>
+            </FoldOut>
           ) : null}
 
           {reading ? (
