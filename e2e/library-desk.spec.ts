@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fresh-service.ts';
 import { chooseLanguage, snapSizes } from './library-helpers.ts';
 import { expectNoSeriousA11yFindings } from './screens.ts';
+
+const manuscripts = path.join(import.meta.dirname, 'fixtures', 'manuscripts');
 
 type Overview = { prompts: { id: string; title: string; characters: number }[] };
 
@@ -95,6 +98,11 @@ test.describe('speaker-text desk', () => {
     );
     await expect(page.getByRole('button', { name: 'Save a copy' })).toBeEnabled();
     await snapSizes(page, 'desk-saved-en');
+    await page.getByRole('button', { name: 'Open reading mode' }).click();
+    await expect(page.getByRole('dialog', { name: 'Podcast-Intro' })).toBeVisible();
+    await snapSizes(page, 'desk-reading-en', false);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Podcast-Intro' })).toHaveCount(0);
 
     // The library opens the saved text again.
     await page.getByRole('button', { name: 'My library' }).click();
@@ -121,12 +129,28 @@ test.describe('speaker-text desk', () => {
     await expect(page.getByLabel('Titel des Sprechertexts')).toHaveValue('trailer.final');
     await expect(page.locator('.prompt-loaded')).toHaveText('Geladen: trailer.final.txt');
 
+    // A PDF with a text layer is read page by page; a scan has no text to read.
+    await picker.setInputFiles(path.join(manuscripts, 'drei-seiten.pdf'));
+    await expect(page.getByLabel('Titel des Sprechertexts')).toHaveValue('drei-seiten');
+    await expect(textArea(page)).not.toHaveValue('');
+    await picker.setInputFiles(path.join(manuscripts, 'scan.pdf'));
+    await expect(page.getByRole('alert')).toHaveText(
+      'Diese PDF enthält keinen lesbaren Text. Bitte zuerst eine Texterkennung (OCR) durchführen oder eine Textdatei verwenden.',
+    );
+    await picker.setInputFiles({
+      name: 'gross.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.alloc(30 * 1024 * 1024 + 1, 0x61),
+    });
+    await expect(page.getByRole('alert')).toHaveText(
+      'Die Datei ist größer als 30 MB. Bitte eine kleinere Datei verwenden.',
+    );
     await picker.setInputFiles({ name: 'alt.doc', mimeType: 'application/msword', buffer: Buffer.from('x') });
     await expect(page.getByRole('alert')).toHaveText(
       'Bitte PDF, DOCX, EPUB, TXT oder Markdown auswählen. Ältere DOC-Dateien bitte zuerst als DOCX speichern.',
     );
     // A failed read leaves the document as it was.
-    await expect(page.getByLabel('Titel des Sprechertexts')).toHaveValue('trailer.final');
+    await expect(page.getByLabel('Titel des Sprechertexts')).toHaveValue('drei-seiten');
     await chooseLanguage(page, 'en');
     await page.getByLabel('Teleprompter document').setInputFiles({
       name: 'leer.md',

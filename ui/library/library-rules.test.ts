@@ -189,6 +189,7 @@ describe('card texts and deletion', () => {
     ['Kapitel 1: Der "Anfang"?', 'Kapitel 1_ Der _Anfang__.txt'],
     ['a<b>c/d\\e|f*g', 'a_b_c_d_e_f_g.txt'],
     ['', 'Sprechertext.txt'],
+    ['   ', 'Sprechertext.txt'],
   ])('TXT file name of %j', (title, expected) => {
     expect(promptFileName(title)).toBe(expected);
   });

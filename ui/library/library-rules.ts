@@ -232,7 +232,7 @@ export function safeFileName(title: string): string {
 }
 
 export function promptFileName(title: string): string {
-  return `${safeFileName(title || 'Sprechertext')}.txt`;
+  return `${safeFileName(title.trim() || 'Sprechertext')}.txt`;
 }
 
 export function isBlank(text: string): boolean {
