@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { standaloneApi } from './server/api.ts';
+import { fontsRoute } from './desktop/host/fonts-route.ts';
 
 export default defineConfig({
-  plugins: [react(), standaloneApi()],
+  plugins: [react(), standaloneApi(), fontsRoute()],
   server: {
     host: '127.0.0.1',
     port: 4190,

@@ -361,6 +361,20 @@ export const dudidDetailSchema = z.object({
 });
 export type DudidDetail = z.infer<typeof dudidDetailSchema>;
 
+// One entry of the book list, as the service answers it.
+export type DudidSummary = {
+  id: string;
+  title: string;
+  updatedAt: string;
+  version: number;
+  speakerPackage: boolean;
+  chapterCount: number;
+  chapterTitles: string[];
+  characters: number;
+  approvedCount: number;
+  recordedCount: number;
+};
+
 // --- Validation ----------------------------------------------------------------------------
 
 export type DudidInputError = DudidError & { readonly issues: readonly z.core.$ZodIssue[] };

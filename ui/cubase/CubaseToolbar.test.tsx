@@ -361,6 +361,23 @@ describe('CubaseToolbar start', () => {
     expect(view.toolbar).not.toHaveTextContent('Forbidden');
   });
 
+  it('reports each shown state to onStateChange, the answer and every push, never a pressed button', async () => {
+    const bridge = handBridge(Promise.resolve(stopped));
+    const reported: CubaseTransportState[] = [];
+    await act(async () => {
+      render(<CubaseToolbar language="de" onStateChange={(state) => reported.push(state)} />);
+    });
+    const recording = { ...stopped, stopped: false, recording: true };
+    await act(async () => bridge.push(recording));
+    await act(async () => bridge.push(lost));
+    expect(reported.map((state) => [state.connection, state.recording])).toEqual([
+      ['disconnected', null],
+      ['connected', false],
+      ['connected', true],
+      ['lost', null],
+    ]);
+  });
+
   it('ends its subscription when it goes and ignores late answers', async () => {
     let answer!: (s: CubaseTransportState) => void;
     const bridge = handBridge(new Promise((resolve) => (answer = resolve)));

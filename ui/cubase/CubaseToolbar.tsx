@@ -18,6 +18,8 @@ export type CubaseToolbarProps = {
   language?: CubaseLanguage;
   /** The workspace shows the light strip; the teleprompter its dark one. */
   variant?: 'light' | 'dark';
+  /** Called with every transport state the toolbar shows, each as the host confirmed it. */
+  onStateChange?: (state: CubaseTransportState) => void;
 };
 
 function statusText(bridge: SorvaneCubase | null, state: CubaseTransportState): string {
@@ -41,7 +43,7 @@ function statusText(bridge: SorvaneCubase | null, state: CubaseTransportState): 
  * Connects to Cubase and sends play, stop and record. What it shows is only ever the state of the
  * host's last push: a button press changes nothing until Cubase's reply confirms it.
  */
-export function CubaseToolbar({ language: chosen, variant = 'light' }: CubaseToolbarProps) {
+export function CubaseToolbar({ language: chosen, variant = 'light', onStateChange }: CubaseToolbarProps) {
   const windowLanguage = useLanguage();
   const language = chosen ?? windowLanguage;
   // The bridge script runs before the page, so the object is there from the first render or never.
@@ -76,6 +78,10 @@ export function CubaseToolbar({ language: chosen, variant = 'light' }: CubaseToo
       unsubscribe();
     };
   }, [bridge]);
+
+  useEffect(() => {
+    onStateChange?.(state);
+  }, [state, onStateChange]);
 
   const t = (text: string) => cubaseText(text, language);
   const connected = state.connection === 'connected';

@@ -1,4 +1,9 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DudidChapter, VoiceAlias } from '../../server/audio/dudid-model.ts';
+import { translate, useLanguage } from '../shell/language.ts';
+import { Teleprompter } from './Teleprompter.tsx';
+import { deviceSuitable } from './teleprompter-rules.ts';
+import './reading.css';
 
 // The chapter-shaped record the teleprompter reads: a chapter of a book, or a speaker text built like one.
 export type TeleprompterChapter = Pick<
@@ -20,13 +25,60 @@ export type TeleprompterProps = {
   voiceAliases?: readonly VoiceAlias[];
 };
 
-// What callers open: the teleprompter on a suitable device, a notice otherwise.
-export function TeleprompterDeviceGate({ onClose }: TeleprompterProps) {
+function suitableNow(): boolean {
+  return deviceSuitable({
+    innerWidth: window.innerWidth,
+    screenWidth: window.screen?.width ?? 0,
+    screenHeight: window.screen?.height ?? 0,
+    userAgent: navigator.userAgent,
+  });
+}
+
+function DeviceNotice({ onClose }: { onClose: () => void }) {
+  const language = useLanguage();
+  const t = (text: string) => translate(text, language);
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    const remembered = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (dialog && !dialog.open && typeof dialog.showModal === 'function') dialog.showModal();
+    return () => {
+      if (dialog?.open) dialog.close();
+      if (remembered?.isConnected) remembered.focus({ preventScroll: true });
+    };
+  }, []);
   return (
-    <div role="dialog" aria-label="Teleprompter">
-      <button type="button" onClick={onClose}>
-        Schließen
-      </button>
-    </div>
+    <dialog
+      ref={dialogRef}
+      className="teleprompter-dialog"
+      aria-labelledby="teleprompter-device-title"
+      onCancel={(event) => {
+        event.preventDefault();
+        onClose();
+      }}
+    >
+      <div className="teleprompter-device" role="alert">
+        <h2 id="teleprompter-device-title">{t('Teleprompter für Desktop & Tablet')}</h2>
+        <p>
+          {t(
+            'Bitte auf einem Desktop oder Tablet öffnen. Auf Telefonen ist der Teleprompter nicht verfügbar. Am Desktop das Fenster auf mindestens 600 Pixel verbreitern.',
+          )}
+        </p>
+        <button type="button" className="button button-primary" onClick={onClose}>
+          {t('Schließen')}
+        </button>
+      </div>
+    </dialog>
   );
+}
+
+// What callers open: the teleprompter on a suitable device, a notice otherwise; decided again at every resize.
+export function TeleprompterDeviceGate(props: TeleprompterProps) {
+  const [suitable, setSuitable] = useState(suitableNow);
+  useEffect(() => {
+    const check = () => setSuitable(suitableNow());
+    window.addEventListener('resize', check);
+    return () => window.removeEventListener('resize', check);
+  }, []);
+  return suitable ? <Teleprompter {...props} /> : <DeviceNotice onClose={props.onClose} />;
 }

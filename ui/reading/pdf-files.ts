@@ -1,6 +1,7 @@
 import { downloadBlob } from '../shell/api.ts';
 
 // File names and downloads of the PDFs; the history download uses the same slug.
+import { translate, type Language } from '../shell/language.ts';
 
 export function fileSlug(text: string): string {
   const slug = text
@@ -15,4 +16,15 @@ export function fileSlug(text: string): string {
 
 export function downloadPdf(bytes: Uint8Array, fileName: string): void {
   downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }), fileName);
+}
+
+// "{book}-{chapter}-{version word}.pdf"; the version word is translated but not slugged.
+export function directionPdfFileName(
+  bookTitle: string,
+  chapterTitle: string,
+  speakerVersion: boolean,
+  language: Language,
+): string {
+  const word = translate(speakerVersion ? 'Sprecherfassung' : 'Vodur', language);
+  return `${fileSlug(bookTitle)}-${fileSlug(chapterTitle)}-${word}.pdf`;
 }

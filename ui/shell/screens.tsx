@@ -2,6 +2,10 @@ import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
 import { NewBookView } from '../import/NewBookView.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
+import { LibraryPage } from '../library/LibraryPage.tsx';
+import { PeoplePage } from '../library/PeoplePage.tsx';
+import { ScriptEditor } from '../library/ScriptEditor.tsx';
+import { SpeakerWorkspace } from '../library/SpeakerWorkspace.tsx';
 import { VoiceWorkbench } from '../studio/VoiceWorkbench.tsx';
 import { translate } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
@@ -12,11 +16,27 @@ export function renderView(context: ShellViewContext): ReactNode {
   switch (context.view.name) {
     case 'settings':
       return <AiSettingsPage onDirtyChange={context.onDirtyChange} onBack={context.back} />;
+    case 'library':
+      return (
+        <LibraryPage
+          onDirtyChange={context.onDirtyChange}
+          openBook={(id) => context.navigate({ name: 'dudid', id })}
+          openSpeakerBook={(id) => context.openSpeakerView(id)}
+          openPrompt={(id) => context.navigate({ name: 'teleprompter', id })}
+          newBook={() => context.navigate({ name: 'dudid', create: true })}
+          newPrompt={() => context.navigate({ name: 'teleprompter' })}
+          onPackageImported={(id) => context.openSpeakerView(id, true)}
+        />
+      );
+    case 'people':
+      return <PeoplePage onDirtyChange={context.onDirtyChange} />;
+    case 'teleprompter':
+      return <ScriptEditor promptId={context.view.id} onDirtyChange={context.onDirtyChange} />;
     case 'dudid':
       return context.view.create ? <NewBookView context={context} /> : <VoiceWorkbench context={context} />;
     case 'speaker':
       // Without a book there is nothing to read.
-      return context.view.id ? <ViewPlaceholder name="speaker" context={context} /> : null;
+      return context.view.id ? <SpeakerWorkspace bookId={context.view.id} /> : null;
     default:
       return <ViewPlaceholder name={context.view.name} context={context} />;
   }

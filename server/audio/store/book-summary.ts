@@ -1,18 +1,7 @@
 // One entry of the book list.
-import type { DudidBook } from '../dudid-model.ts';
+import type { DudidBook, DudidSummary } from '../dudid-model.ts';
 
-export type DudidSummary = {
-  id: string;
-  title: string;
-  updatedAt: string;
-  version: number;
-  speakerPackage: boolean;
-  chapterCount: number;
-  chapterTitles: string[];
-  characters: number;
-  approvedCount: number;
-  recordedCount: number;
-};
+export type { DudidSummary };
 
 // `bases`: each chapter's current digest; an approval counts only while it is current.
 export function summaryOf(book: DudidBook, bases: readonly string[]): DudidSummary {

@@ -1,0 +1,406 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expectNoSeriousA11yFindings } from './screens.ts';
+import { serveTestPage, TEST_PAGE, type TestPageServer } from './teleprompter-harness.ts';
+
+const test = base.extend<object, { pages: TestPageServer }>({
+  pages: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const server = await serveTestPage();
+      await provide(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+// A desktop screen behind every window size, so that only the window decides.
+test.use({ screen: { width: 1920, height: 1080 }, viewport: { width: 1366, height: 900 } });
+
+const lines = Array.from({ length: 30 }, (_, index) => `Zeile ${index + 1} der Überfahrt.`);
+lines[3] = '„Komm herein“, sagte Jörg – leise.';
+lines[12] = 'Draußen fiel der Regen auf die Straße.';
+const chapterText = lines.join('\n');
+
+const cue = (quote: string, label: string, fields: Record<string, string> = {}) => ({
+  quote,
+  occurrence: 1,
+  label,
+  kind: 'text',
+  intent: 'Wärme zeigen',
+  delivery: 'Gedämpft',
+  pace: '',
+  pause: '',
+  emphasis: '',
+  reason: '',
+  ...fields,
+});
+
+async function api(request: APIRequestContext, origin: string, method: string, route: string, data: unknown) {
+  const response = await request.fetch(`${origin}/dudid-api${route}`, {
+    method,
+    headers: { origin, 'content-type': 'application/json' },
+    data,
+  });
+  expect(response.ok(), `${route}: ${await response.text()}`).toBe(true);
+  return (await response.json()) as { book: { id: string; chapters: { id: string }[] } };
+}
+
+// A book whose first chapter has a direction with three cues (two on one quote, one unmatched) and a voice plan.
+async function directedBook(request: APIRequestContext, origin: string): Promise<string> {
+  const created = await api(request, origin, 'POST', '/books', {
+    title: 'Die Nachtfähre',
+    chapters: [
+      { title: 'Erstes Kapitel', text: chapterText },
+      { title: 'Nur ein Satz', text: 'Ein einziger Satz.' },
+    ],
+  });
+  await api(request, origin, 'PATCH', `/books/${created.book.id}`, {
+    version: 1,
+    action: 'direction',
+    chapterId: created.book.chapters[0].id,
+    direction: {
+      goal: 'Ruhe',
+      arc: 'Steigend',
+      continuity: '',
+      cues: [
+        cue('„Komm herein“, sagte Jörg', 'Einladung', { pace: 'langsam' }),
+        cue('Draußen fiel der Regen', 'Regen'),
+        cue('Draußen fiel der Regen', 'Regen, zweite Lesart', { kind: 'question' }),
+      ],
+      questions: [],
+      profileSuggestions: [],
+      voicePlan: {
+        voices: [{ name: 'Jörg', color: '#ffb3c7' }],
+        passages: [{ quote: '„Komm herein“', occurrence: 1, voice: 'Jörg' }],
+      },
+    },
+  });
+  return created.book.id;
+}
+
+async function open(page: Page, origin: string, query: string) {
+  await page.goto(`${origin}${TEST_PAGE}?${query}`);
+  const opener = page.getByRole('button', { name: 'Teleprompter öffnen' });
+  await expect(opener).toBeEnabled();
+  await opener.click();
+}
+
+// The view fills the window: a picture of the window, not of the page behind it.
+const snap = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+
+const closePanels = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('details').forEach((details) => (details.open = false)));
+
+const viewport = (page: Page) =>
+  page.getByRole('region', { name: /Manuskript im Teleprompter|Manuscript in teleprompter/ });
+const progress = (page: Page) => page.getByRole('progressbar');
+const status = (page: Page) => page.locator('.teleprompter-status');
+const scrollTop = (page: Page) => viewport(page).evaluate((element) => element.scrollTop);
+
+test.describe('teleprompter', () => {
+  test('reads a chapter: cues appear at the guide line, keys and pause rules, settings and position kept', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    const id = await directedBook(request, pages.origin);
+    await open(page, pages.origin, `book=${id}&chapter=0`);
+    await expect(page.getByRole('heading', { name: 'Erstes Kapitel' })).toBeVisible();
+    await expect(page.getByText('Regieentwurf', { exact: true })).toBeVisible();
+    await expect(viewport(page)).toBeFocused();
+    await expect(progress(page)).toHaveText('0%');
+    await expect(page.getByRole('heading', { name: 'ALS NÄCHSTES' })).toBeVisible();
+    await expect(page.locator('.teleprompter-card h3')).toHaveText(['Einladung']);
+    await expect(page.getByRole('combobox', { name: 'Zur Regiestelle' }).locator('option')).toHaveText([
+      'Stelle auswählen …',
+      'Einladung',
+      'Regen',
+      'Regen, zweite Lesart',
+    ]);
+    // The page behind cannot scroll while the view is open.
+    expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe('hidden');
+    await snap(page, 'teleprompter-wide-de');
+    await expectNoSeriousA11yFindings(page);
+
+    // Full speed: the cue's line reaches the guide after about two seconds.
+    for (let step = 0; step < 8; step += 1) await page.keyboard.press('+');
+    await expect(page.locator('.teleprompter-slider .teleprompter-value').first()).toHaveText('12');
+    await page.keyboard.press(' ');
+    await expect(status(page)).toHaveText('Läuft');
+    await expect(page.getByRole('button', { name: 'Teleprompter pausieren' })).toHaveText('Pause');
+    await expect(page.getByRole('heading', { name: 'AKTUELLE DUDID' })).toBeVisible({ timeout: 6000 });
+    await expect(page.locator('.teleprompter-card h3')).toHaveText(['Einladung']);
+    await expect(page.locator('.teleprompter-card')).toContainText('langsam');
+    await snap(page, 'teleprompter-current-cue-de');
+
+    // Opening "Ansicht" and changing the speed keep it running; the font size pauses.
+    await page.getByText('Ansicht', { exact: true }).click();
+    await expect(status(page)).toHaveText('Läuft');
+    await page.getByRole('slider', { name: 'Scrolltempo' }).fill('10');
+    await expect(status(page)).toHaveText('Läuft');
+    await page.getByRole('slider', { name: 'Teleprompter-Schriftgröße' }).fill('44');
+    await expect(status(page)).toHaveText('Pausiert');
+
+    // The jump list puts both cues of one quote at the guide line.
+    await page.getByRole('combobox', { name: 'Zur Regiestelle' }).selectOption({ label: 'Regen' });
+    await expect(page.locator('.teleprompter-card h3')).toHaveText(['Regen', 'Regen, zweite Lesart']);
+    await expect(viewport(page)).toBeFocused();
+
+    // Space starts, a held Space does not toggle again, a wheel pauses.
+    await page.keyboard.down(' ');
+    await page.keyboard.down(' ');
+    await page.keyboard.up(' ');
+    await expect(status(page)).toHaveText('Läuft');
+    await viewport(page).hover();
+    await page.mouse.wheel(0, 40);
+    await expect(status(page)).toHaveText('Pausiert');
+
+    // Arrow and page keys scroll by a fifth of the viewport; Home returns to the start.
+    const height = await viewport(page).evaluate((element) => element.clientHeight);
+    const before = await scrollTop(page);
+    await viewport(page).focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => scrollTop(page)).toBeCloseTo(before + 0.2 * height, -1);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => scrollTop(page)).toBeCloseTo(before, -1);
+    await page.keyboard.press('Home');
+    await expect(progress(page)).toHaveText('0%');
+
+    // Space on a focused button is that button's: "Anfang" does not start the motion.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(progress(page)).not.toHaveText('0%');
+    await page.waitForTimeout(300);
+    const kept = await progress(page).textContent();
+    await page.getByRole('button', { name: 'Zum Anfang' }).focus();
+    await page.keyboard.press(' ');
+    await expect(status(page)).toHaveText('Pausiert');
+    await expect(progress(page)).toHaveText('0%');
+    await viewport(page).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(progress(page)).toHaveText(kept ?? '');
+
+    // Escape closes through the caller; focus and page scroll come back.
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Geschlossen: 1')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Teleprompter öffnen' })).toBeFocused();
+    expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe('');
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(JSON.parse(stored['sorvane-regie:teleprompter:settings:v1'])).toEqual({
+      speed: 10,
+      fontSize: 44,
+      hintFontSize: 14,
+      mirrored: false,
+      showHints: true,
+      startWithRecording: false,
+    });
+    const chapterId = await page.evaluate(async (book) => {
+      const answer = await fetch(`/dudid-api/books/${book}`);
+      return ((await answer.json()) as { book: { chapters: { id: string }[] } }).book.chapters[0].id;
+    }, id);
+    const saved = Number(stored[`sorvane-regie:teleprompter:position:${chapterId}:1`]);
+    expect(saved).toBeGreaterThan(0);
+    expect(JSON.parse(stored[`sorvane-regie:teleprompter:voices:v1:${chapterId}`])).toEqual({
+      colors: {},
+      showColors: true,
+    });
+
+    // Reopening returns to the same relative place with the stored settings.
+    await page.getByRole('button', { name: 'Teleprompter öffnen' }).click();
+    await expect(progress(page)).toHaveText(kept ?? '');
+    await expect(page.getByRole('slider', { name: 'Scrolltempo' })).toHaveValue('10');
+    await expect(page.getByRole('slider', { name: 'Teleprompter-Schriftgröße' })).toHaveValue('44');
+
+    // A narrow window shows the device notice; widening brings the view back at the saved place.
+    await page.setViewportSize({ width: 560, height: 900 });
+    await expect(page.getByRole('alert')).toContainText('Teleprompter für Desktop & Tablet');
+    await snap(page, 'teleprompter-device-notice-de');
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await expect(progress(page)).toHaveText(kept ?? '');
+    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
+    await expect(page.getByText('Geschlossen: 2')).toBeVisible();
+  });
+
+  test('an ended chapter asks to go to the beginning; the end word of a speaker text', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    const id = await directedBook(request, pages.origin);
+    await page.goto(`${pages.origin}${TEST_PAGE}`);
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'sorvane-regie:teleprompter:settings:v1',
+        JSON.stringify({ speed: 20, fontSize: '60' }),
+      ),
+    );
+    for (const [query, word] of [
+      [`book=${id}&chapter=1`, 'Kapitelende'],
+      [`book=${id}&chapter=1&standalone`, 'Textende'],
+    ]) {
+      await open(page, pages.origin, query);
+      await expect(page.getByText('Manuskript', { exact: true })).toBeVisible();
+      await expect(page.getByRole('slider', { name: 'Scrolltempo' })).toHaveValue('12');
+      await expect(page.getByRole('slider', { name: 'Teleprompter-Schriftgröße' })).toHaveValue('40');
+      await page.keyboard.press(' ');
+      await expect(status(page)).toHaveText(`${word} · Pausiert`, { timeout: 5000 });
+      await expect(progress(page)).toHaveText('100%');
+      await expect(page.locator('.teleprompter-left')).toHaveText('noch 0:00');
+      await page.keyboard.press(' ');
+      await expect(status(page)).toHaveText(`${word}: Mit „Zum Anfang“ kannst du erneut beginnen.`);
+      await page.getByRole('button', { name: 'Zum Anfang' }).click();
+      await expect(status(page)).toHaveText('Pausiert');
+      await expect(progress(page)).toHaveText('0%');
+      await page.keyboard.press('Escape');
+    }
+  });
+
+  test('English texts, a stale chapter, mirrored text, narrow and low windows', async ({
+    page,
+    browser,
+    request,
+    pages,
+  }) => {
+    const id = await directedBook(request, pages.origin);
+    await open(page, pages.origin, `book=${id}&chapter=0&lang=en`);
+    await expect(page.getByText('TELEPROMPTER · READING MODE')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Start teleprompter' })).toHaveText('Start');
+    await expect(page.getByRole('button', { name: 'Go to beginning' })).toHaveText('Beginning');
+    await expect(page.getByRole('slider', { name: 'Scroll speed' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'UP NEXT' })).toBeVisible();
+    await expect(page.getByText('Space: start / pause · ↑ ↓: scroll · Esc: back')).toBeVisible();
+    await expect(page.locator('.teleprompter-left')).toHaveText(/^\d+:\d\d left$/);
+    await page.getByText('Characters & colors').click();
+    await expect(page.getByRole('checkbox', { name: 'Show character colors' })).toBeChecked();
+    await expect(page.locator('.teleprompter-voice-list')).toHaveText('Jörg');
+    await page.getByRole('checkbox', { name: 'Show character colors' }).uncheck();
+    await page.getByRole('checkbox', { name: 'Show character colors' }).check();
+    await snap(page, 'teleprompter-colors-en');
+    await closePanels(page);
+    await page.getByText('View', { exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Mirror text' }).check();
+    await closePanels(page);
+    await expect(page.locator('.teleprompter-page')).toHaveClass(/is-mirrored/);
+    await snap(page, 'teleprompter-mirrored-en');
+    await page.getByRole('button', { name: 'Close teleprompter' }).click();
+
+    // Narrow and low windows, each in a window of that size on a desktop screen.
+    for (const [width, height, name] of [
+      [760, 900, 'narrow'],
+      [1366, 480, 'low'],
+      [700, 460, 'narrow-low'],
+    ] as const) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        screen: { width: 1920, height: 1080 },
+      });
+      const sized = await context.newPage();
+      await open(sized, pages.origin, `book=${id}&chapter=0&lang=en`);
+      await expect(sized.locator('.teleprompter-shortcuts')).toBeVisible({ visible: width > 800 });
+      await expect(sized.locator('.teleprompter-badge')).toBeVisible({ visible: width > 800 });
+      await expect(sized.locator('.teleprompter-kicker')).toBeVisible({ visible: height > 500 });
+      const hints = await sized
+        .locator('.teleprompter-hints')
+        .evaluate((element) => element.getBoundingClientRect());
+      const reading = await sized
+        .locator('.teleprompter-reading')
+        .evaluate((element) => element.getBoundingClientRect());
+      if (height <= 500) {
+        expect(hints.width).toBeCloseTo(250, 0);
+        expect(hints.left).toBeGreaterThan(reading.right);
+      } else {
+        expect(hints.top).toBeGreaterThan(reading.bottom);
+        expect(hints.height).toBeLessThanOrEqual(0.24 * (hints.bottom - reading.top) + 1);
+        await expect(sized.locator('.teleprompter-quote')).toBeHidden();
+      }
+      await snap(sized, `teleprompter-${name}-en`);
+      await context.close();
+    }
+
+    await open(page, pages.origin, `book=${id}&chapter=0&stale`);
+    await expect(page.getByText('Vodur prüfen · nur Manuskript')).toBeVisible();
+    await expect(status(page)).toHaveText('Pausiert · Vodur vor Verwendung erneut prüfen.');
+    await expect(page.locator('.teleprompter-hints')).toHaveCount(0);
+    await page.getByText('Ansicht', { exact: true }).click();
+    await expect(page.getByRole('checkbox', { name: 'Regiehinweise' })).toBeDisabled();
+    await snap(page, 'teleprompter-stale-de');
+    await expectNoSeriousA11yFindings(page);
+  });
+
+  test('with "Mit Aufnahme starten" on, only Cubase’s confirmed recording starts and pauses the reading', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    // The host's page object, with pushes in the test's hand.
+    await page.addInitScript(() => {
+      const stopped = {
+        connection: 'connected',
+        reason: null,
+        playing: false,
+        stopped: true,
+        recording: false,
+        hostVersion: 'Cubase 14',
+      };
+      const listeners = new Set<(state: unknown) => void>();
+      const idle = () => new Promise(() => {});
+      Object.defineProperty(window, 'sorvaneCubase', {
+        value: Object.freeze({
+          state: () => Promise.resolve(stopped),
+          connect: idle,
+          disconnect: idle,
+          command: idle,
+          diagnose: idle,
+          installScript: idle,
+          undoScript: idle,
+          openGuide: idle,
+          openProvider: idle,
+          subscribe: (callback: (state: unknown) => void) => {
+            listeners.add(callback);
+            return () => listeners.delete(callback);
+          },
+        }),
+      });
+      Object.defineProperty(window, 'pushCubase', {
+        value: (fields: Record<string, unknown>) =>
+          listeners.forEach((callback) => callback({ ...stopped, ...fields })),
+      });
+    });
+    const push = (fields: Record<string, unknown>) =>
+      page.evaluate(
+        (state) => (window as unknown as { pushCubase: (s: unknown) => void }).pushCubase(state),
+        fields,
+      );
+    const id = await directedBook(request, pages.origin);
+    await open(page, pages.origin, `book=${id}&chapter=0`);
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Gestoppt · von Cubase bestätigt' }),
+    ).toBeVisible();
+
+    // Off by default: recording changes nothing.
+    await push({ recording: true, stopped: false });
+    await expect(status(page)).toHaveText('Pausiert');
+    await push({});
+    await page.getByText('Ansicht', { exact: true }).click();
+    await page.getByRole('checkbox', { name: 'Mit Aufnahme starten' }).check();
+    await page.getByText('Ansicht', { exact: true }).click();
+
+    await push({ recording: true, stopped: false });
+    await expect(status(page)).toHaveText('Läuft');
+    // A lost link is no confirmed stop.
+    await push({
+      connection: 'lost',
+      recording: null,
+      stopped: null,
+      playing: null,
+      reason: 'feedback-timeout',
+    });
+    await expect(status(page)).toHaveText('Läuft');
+    await push({ recording: true, stopped: false });
+    await expect(status(page)).toHaveText('Läuft');
+    await push({ recording: false, stopped: true });
+    await expect(status(page)).toHaveText('Pausiert');
+  });
+});

@@ -1,0 +1,215 @@
+import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { MonitorPlay } from 'lucide-react';
+import { readManuscriptFile } from '../import/read-manuscript.ts';
+import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
+import { Button } from '../shell/controls.tsx';
+import { FilePicker } from './FilePicker.tsx';
+import { PageHeading } from './library-parts.tsx';
+import { displayLocale, useLanguage, useText } from '../shell/language.ts';
+import {
+  isBlank,
+  MAX_PROMPT_CHARS,
+  MAX_PROMPT_FILE_BYTES,
+  MAX_PROMPT_TITLE_CHARS,
+  pick,
+} from './library-rules.ts';
+import {
+  deskChapter,
+  isTooLong,
+  readFailureMessage,
+  titleFromFileName,
+  tooLongMessage,
+  type DeskChapter,
+  type PromptDocument,
+} from './prompt-rules.ts';
+
+type PromptStudioProps = {
+  document: PromptDocument;
+  onChange: (document: PromptDocument) => void;
+  scope: string;
+};
+
+const readingFailed = 'Der Lesemodus konnte nicht geöffnet werden. Bitte erneut versuchen.';
+
+export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
+  const language = useLanguage();
+  const t = useText();
+  const ids = useId();
+  const [busy, setBusy] = useState<'file' | 'reading' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [chapter, setChapter] = useState<DeskChapter | null>(null);
+  // Each read or reading start supersedes the one before; so does the desk going away.
+  const ticket = useRef(0);
+  const reading = useRef<AbortController | null>(null);
+  const documentRef = useRef(document);
+  useEffect(() => {
+    documentRef.current = document;
+  });
+
+  useEffect(
+    () => () => {
+      ticket.current += 1;
+      reading.current?.abort();
+    },
+    [],
+  );
+
+  const tooLong = isTooLong(document.text);
+  const blank = isBlank(document.text);
+
+  async function chooseFile(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file) return;
+    const mine = ++ticket.current;
+    reading.current?.abort();
+    const control = new AbortController();
+    reading.current = control;
+    setError(null);
+    setBusy('file');
+    try {
+      if (file.size > MAX_PROMPT_FILE_BYTES) throw new Error('PROMPT_FILE_TOO_LARGE');
+      const result = await readManuscriptFile(
+        file,
+        {
+          minCharacters: 1,
+          maxCharacters: MAX_PROMPT_CHARS,
+          tooShortError: 'PROMPT_EMPTY',
+          tooLongError: 'PROMPT_TOO_LONG',
+        },
+        { signal: control.signal },
+      );
+      if (mine !== ticket.current) return;
+      onChange({ title: titleFromFileName(file.name), text: result.text, fileName: file.name });
+    } catch (failure) {
+      if (mine !== ticket.current) return;
+      setError(readFailureMessage(failure instanceof Error ? failure.message : String(failure)));
+    } finally {
+      if (mine === ticket.current) setBusy(null);
+    }
+  }
+
+  async function openReading() {
+    const current = documentRef.current;
+    if (busy || isBlank(current.text) || isTooLong(current.text)) return;
+    const mine = ++ticket.current;
+    setBusy('reading');
+    setError(null);
+    try {
+      const next = await deskChapter(current, scope, language);
+      if (mine === ticket.current) setChapter(next);
+    } catch {
+      if (mine === ticket.current) setError(readingFailed);
+    } finally {
+      if (mine === ticket.current) setBusy(null);
+    }
+  }
+
+  function closeReading() {
+    setChapter(null);
+    window.document.getElementById(`${ids}-open`)?.focus();
+  }
+
+  const disabled = busy !== null;
+  const count = new Intl.NumberFormat(displayLocale(language)).format(document.text.length);
+
+  return (
+    <section className="page prompt-studio" aria-labelledby={`${ids}-title`}>
+      <PageHeading
+        kicker={t('Dein Sprecherpult')}
+        title="Teleprompter"
+        titleId={`${ids}-title`}
+        lead={t(
+          'Werbung, Podcast, Erklärfilm oder Hörbuch: Lade deinen Text und konzentriere dich auf deine Stimme.',
+        )}
+      />
+
+      <div className="prompt-layout">
+        <section className="card prompt-import" aria-labelledby={`${ids}-import`}>
+          <h2 id={`${ids}-import`}>{t('Dokument von der Festplatte')}</h2>
+          <p>{t('PDF mit Textschicht, Word (DOCX), EPUB, TXT oder Markdown.')}</p>
+          <FilePicker
+            text={t('Datei auswählen')}
+            name={t('Teleprompter-Dokument')}
+            accept=".pdf,.docx,.epub,.txt,.md"
+            disabled={disabled}
+            onChange={(event) => void chooseFile(event)}
+          />
+          <p className="field-hint">
+            {t('Bis 30 MB und 2 Millionen Zeichen. Der Import erfolgt lokal, ohne KI.')}
+          </p>
+          {document.fileName ? (
+            <p className="prompt-loaded">
+              {t('Geladen:')} <strong>{document.fileName}</strong>
+            </p>
+          ) : null}
+          <p>
+            {t('Prüfe den eingelesenen Text vor dem Start. Du kannst ihn hier für deine Aufnahme anpassen.')}
+          </p>
+          <p className="field-hint">
+            {t(
+              'Die Originaldatei bleibt unverändert. Mit „Sprechertext speichern“ legst du den Text für später in der Bibliothek ab; bei unverändertem Text kehrt auch die Leseposition zurück.',
+            )}
+          </p>
+        </section>
+
+        <div className="card prompt-editor">
+          <div className="field">
+            <label className="field-label" htmlFor={`${ids}-name`}>
+              {t('Titel des Sprechertexts')}
+            </label>
+            <input
+              id={`${ids}-name`}
+              className="input"
+              maxLength={MAX_PROMPT_TITLE_CHARS}
+              placeholder={t('Zum Beispiel: Podcast-Intro')}
+              disabled={disabled}
+              value={document.title}
+              onChange={(event) => onChange({ ...document, title: event.target.value })}
+            />
+          </div>
+          <div className="field">
+            <label className="field-label" htmlFor={`${ids}-text`}>
+              {t('Text prüfen oder direkt einfügen')}
+            </label>
+            <textarea
+              id={`${ids}-text`}
+              className="input prompt-text"
+              rows={16}
+              aria-label={pick({ de: 'Sprechertext', en: 'Voice script' }, language)}
+              placeholder={t('Hier kannst du auch einen kurzen Sprechertext einfügen …')}
+              disabled={disabled}
+              value={document.text}
+              onChange={(event) => {
+                setError(null);
+                onChange({ ...document, text: event.target.value });
+              }}
+            />
+          </div>
+          <div className="prompt-start">
+            <span className="prompt-count">
+              {count} {t('Zeichen')}
+            </span>
+            <Button
+              id={`${ids}-open`}
+              variant="primary"
+              busy={busy === 'reading'}
+              disabled={disabled || blank || tooLong}
+              onClick={() => void openReading()}
+            >
+              <MonitorPlay aria-hidden="true" size={18} />
+              {busy === 'reading' ? t('Wird vorbereitet …') : t('Lesemodus öffnen')}
+            </Button>
+          </div>
+          {error || tooLong ? (
+            <p role="alert" className="message message-error">
+              {t(error ?? tooLongMessage)}
+            </p>
+          ) : null}
+        </div>
+      </div>
+
+      {chapter ? <TeleprompterDeviceGate chapter={chapter} standalone onClose={closeReading} /> : null}
+    </section>
+  );
+}

@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { Copy, Download, Save } from 'lucide-react';
+import { apiRequest, downloadBlob } from '../shell/api.ts';
+import { Button } from '../shell/controls.tsx';
+import { storageErrorText } from '../shell/errors.ts';
+import { displayLocale, useLanguage, useText } from '../shell/language.ts';
+import { useDirtyReport } from '../shell/useDirtyReport.ts';
+import { pick, promptFileName } from './library-rules.ts';
+import { libraryPairs } from './library-texts.ts';
+import {
+  canExport,
+  canSave,
+  canSaveCopy,
+  isDocumentDirty,
+  promptBody,
+  promptScope,
+  type PromptDocument,
+  type SavedPrompt,
+} from './prompt-rules.ts';
+import { PromptStudio } from './PromptStudio.tsx';
+import { initialScriptState, scriptReducer } from './script-state.ts';
+import './library.css';
+
+type ScriptEditorProps = {
+  promptId?: string;
+  onDirtyChange: (dirty: boolean) => void;
+};
+
+export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
+  const language = useLanguage();
+  const t = useText();
+  const [state, dispatch] = useReducer(scriptReducer, Boolean(promptId), initialScriptState);
+  const live = useRef(true);
+  const stateRef = useRef(state);
+  useEffect(() => {
+    stateRef.current = state;
+  });
+
+  useEffect(() => {
+    live.current = true;
+    if (promptId) {
+      apiRequest<SavedPrompt>(`/prompts/${encodeURIComponent(promptId)}`).then(
+        (prompt) => live.current && dispatch({ type: 'loaded', prompt }),
+        (failure: unknown) => live.current && dispatch({ type: 'loadFailed', failure }),
+      );
+    }
+    return () => {
+      live.current = false;
+    };
+  }, [promptId]);
+
+  const { document, saved, loading } = state;
+  const saving = state.saving !== null;
+  const flags = { loading, saving };
+  const dirty = isDocumentDirty(document, saved);
+  useDirtyReport(dirty, onDirtyChange);
+
+  const onChange = useCallback((next: PromptDocument) => dispatch({ type: 'change', document: next }), []);
+
+  async function save(copy: boolean) {
+    const current = stateRef.current;
+    if (current.saving) return;
+    const body = promptBody(current.document, language);
+    const update = !copy && current.saved;
+    dispatch({ type: 'saving', document: current.document });
+    try {
+      const prompt = update
+        ? await apiRequest<SavedPrompt>(`/prompts/${encodeURIComponent(update.id)}`, 'PUT', {
+            ...body,
+            version: update.version,
+          })
+        : await apiRequest<SavedPrompt>('/prompts', 'POST', body);
+      if (live.current) dispatch({ type: 'saved', prompt });
+    } catch (failure) {
+      if (live.current) dispatch({ type: 'saveFailed', failure });
+    }
+  }
+
+  function exportText() {
+    const blob = new Blob([document.text], { type: 'text/plain;charset=utf-8' });
+    downloadBlob(blob, promptFileName(document.title));
+  }
+
+  let status: string;
+  if (loading) status = t('Sprechertext wird geladen …');
+  else if (dirty) status = t('Ungespeicherte Änderungen');
+  else if (saved)
+    status = `${t('In der Bibliothek gespeichert')} · ${new Date(saved.updatedAt).toLocaleString(displayLocale(language))}`;
+  else status = t('Neuer Sprechertext – speichern, damit du ihn später wiederfindest.');
+
+  return (
+    <div className="script-editor">
+      <div className="card script-save-bar">
+        <p className="script-status" role="status">
+          {status}
+        </p>
+        <div className="button-row">
+          <Button
+            variant="primary"
+            busy={saving}
+            disabled={!canSave(document, saved, flags)}
+            onClick={() => void save(false)}
+          >
+            <Save aria-hidden="true" size={16} />
+            {saving ? pick(libraryPairs.saving, language) : t('Sprechertext speichern')}
+          </Button>
+          {saved ? (
+            <Button disabled={!canSaveCopy(document, saved, flags)} onClick={() => void save(true)}>
+              <Copy aria-hidden="true" size={16} />
+              {t('Kopie speichern')}
+            </Button>
+          ) : null}
+          <Button disabled={!canExport(document, flags)} onClick={exportText}>
+            <Download aria-hidden="true" size={16} />
+            {t('TXT exportieren')}
+          </Button>
+        </div>
+      </div>
+      {state.failure ? (
+        <p role="alert" className="message message-error">
+          {storageErrorText(state.failure, language === 'en')}
+        </p>
+      ) : null}
+      {!loading && !state.loadFailed ? (
+        <PromptStudio document={document} onChange={onChange} scope={promptScope} />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+import {
+  deleteButtonName,
+  deleteOutcome,
+  deleteQuestion,
+  formatSavedTime,
+  indexDocuments,
+  libraryStatistics,
+  personChoices,
+  promptFileName,
+  statisticsParts,
+  visibleDocuments,
+  visiblePeople,
+  withCredits,
+  withoutBook,
+  type LibraryOverview,
+  type Person,
+} from './library-rules.ts';
+import type { DudidSummary } from '../../server/audio/dudid-model.ts';
+
+function person(id: string, name: string, role: Person['role']): Person {
+  return { id, name, role, bio: '', notes: '', version: 1, updatedAt: '2026-01-01T00:00:00.000Z' };
+}
+
+function book(id: string, title: string, updatedAt: string, extra: Partial<DudidSummary> = {}): DudidSummary {
+  return {
+    id,
+    title,
+    updatedAt,
+    version: 1,
+    speakerPackage: false,
+    chapterCount: 2,
+    chapterTitles: ['Auftakt', 'Finale'],
+    characters: 100,
+    approvedCount: 0,
+    recordedCount: 0,
+    ...extra,
+  };
+}
+
+const people = [
+  person('p-anna', 'Anna Autorin', 'author'),
+  person('p-sam', 'Sam Sprecher', 'speaker'),
+  person('p-zoe', 'Zoë Beides', 'both'),
+];
+
+const overview: LibraryOverview = {
+  books: [
+    book('b-apfel', 'Apfelbaum', '2026-03-01T10:00:00.000Z', { chapterTitles: ['Der Keller'] }),
+    book('b-aerger', 'Ärger im Haus', '2026-01-01T10:00:00.000Z', { chapterCount: 5 }),
+    book('b-zoe', 'Zoë', '2026-02-01T10:00:00.000Z', { speakerPackage: true, chapterCount: 1 }),
+  ],
+  prompts: [
+    { id: 's-zoe', title: 'Zoe', characters: 12, version: 1, updatedAt: '2026-04-01T10:00:00.000Z' },
+    { id: 's-bar', title: 'Banane', characters: 3, version: 1, updatedAt: '2025-12-01T10:00:00.000Z' },
+  ],
+  people,
+  credits: [
+    { documentId: 'b-aerger', authorId: 'p-anna', speakerId: null },
+    { documentId: 's-bar', authorId: null, speakerId: 'p-sam' },
+    // A person that no longer exists is not searched.
+    { documentId: 'b-zoe', authorId: 'p-gone', speakerId: null },
+  ],
+};
+
+const index = indexDocuments(overview);
+const ids = (list: { document: { id: string } }[]) => list.map((entry) => entry.document.id);
+
+describe('library documents', () => {
+  it.each([
+    [
+      'everything, newest first',
+      'all',
+      '',
+      'recent',
+      'de',
+      ['s-zoe', 'b-apfel', 'b-zoe', 'b-aerger', 's-bar'],
+    ],
+    ['books only', 'book', '', 'recent', 'de', ['b-apfel', 'b-zoe', 'b-aerger']],
+    ['speaker texts only', 'prompt', '', 'recent', 'de', ['s-zoe', 's-bar']],
+    ['a chapter title finds its book', 'all', '  KELLER ', 'recent', 'de', ['b-apfel']],
+    ['an author finds what is credited to them', 'all', 'anna', 'recent', 'de', ['b-aerger']],
+    ['a speaker finds what is credited to them', 'all', 'sam sprecher', 'recent', 'de', ['s-bar']],
+    ['a missing person is not searched', 'all', 'gone', 'recent', 'de', []],
+    ['the filter applies to matches', 'book', 'zoe', 'recent', 'de', []],
+    // Collation puts Ä beside A and Zoë beside Zoe; a code-point order would put both last.
+    ['title order in German', 'all', '', 'title', 'de', ['b-apfel', 'b-aerger', 's-bar', 's-zoe', 'b-zoe']],
+    ['title order in English', 'all', '', 'title', 'en', ['b-apfel', 'b-aerger', 's-bar', 's-zoe', 'b-zoe']],
+  ] as const)('%s', (_name, kind, search, sort, language, expected) => {
+    expect(ids(visibleDocuments(index, kind, search, sort, language))).toEqual(expected);
+  });
+
+  it('counts books, speaker texts and chapters, with singular labels for exactly one', () => {
+    expect(libraryStatistics(overview)).toEqual({ books: 3, prompts: 2, chapters: 8 });
+    expect(statisticsParts({ books: 1, prompts: 1, chapters: 1 }).map((part) => part.label.de)).toEqual([
+      'Buch',
+      'Sprechertext',
+      'Kapitel',
+    ]);
+    expect(statisticsParts({ books: 0, prompts: 2, chapters: 0 }).map((part) => part.label.en)).toEqual([
+      'Books',
+      'Scripts',
+      'Chapters',
+    ]);
+  });
+
+  it('credits replace the document’s former row; a deleted book takes its credits along', () => {
+    const changed = withCredits(overview, { documentId: 'b-aerger', authorId: null, speakerId: 'p-zoe' });
+    expect(changed.credits.filter((entry) => entry.documentId === 'b-aerger')).toEqual([
+      { documentId: 'b-aerger', authorId: null, speakerId: 'p-zoe' },
+    ]);
+    const removed = withoutBook(overview, 'b-aerger');
+    expect(removed.books.map((entry) => entry.id)).toEqual(['b-apfel', 'b-zoe']);
+    expect(removed.credits.some((entry) => entry.documentId === 'b-aerger')).toBe(false);
+  });
+});
+
+describe('credits choices', () => {
+  it.each([
+    ['author field offers authors and both', 'author', null, ['p-anna', 'p-zoe']],
+    ['speaker field offers speakers and both', 'speaker', null, ['p-sam', 'p-zoe']],
+    [
+      'the chosen person stays even when the role does not fit',
+      'speaker',
+      'p-anna',
+      ['p-anna', 'p-sam', 'p-zoe'],
+    ],
+  ] as const)('%s', (_name, field, chosen, expected) => {
+    expect(personChoices(people, field, chosen).map((entry) => entry.id)).toEqual(expected);
+  });
+});
+
+describe('people search', () => {
+  const list = [
+    person('1', 'zora', 'both'),
+    person('2', 'Anna Maria', 'author'),
+    person('3', 'Bert', 'speaker'),
+  ];
+  it.each([
+    ['all, ordered by name without regard to case', '', ['2', '3', '1']],
+    ['case is ignored', 'ANNA', ['2']],
+    ['the search is not trimmed: a trailing space needs a space in the name', 'anna ', ['2']],
+    ['a trailing space finds nothing without one', 'bert ', []],
+  ])('%s', (_name, search, expected) => {
+    expect(visiblePeople(list, search, 'de').map((entry) => entry.id)).toEqual(expected);
+  });
+});
+
+describe('card texts and deletion', () => {
+  const [plain, , pkg] = libraryDocs();
+  function libraryDocs() {
+    return indexDocuments(overview).map((entry) => entry.document);
+  }
+
+  it.each([
+    [plain, 'de', 'Regiebuch „Apfelbaum“ löschen'],
+    [plain, 'en', 'Delete dudid book “Apfelbaum”'],
+    [pkg, 'de', 'Sprecherpaket „Zoë“ löschen'],
+    [pkg, 'en', 'Delete speaker package “Zoë”'],
+  ] as const)('delete button name %#', (document, language, expected) => {
+    expect(deleteButtonName(document, language)).toBe(expected);
+  });
+
+  it('asks in two paragraphs separated by a blank line', () => {
+    expect(deleteQuestion('Apfel', 'de').split('\n\n')).toEqual([
+      '„Apfel“ aus dieser Bibliothek löschen?',
+      'Alle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.',
+    ]);
+    expect(deleteQuestion('Apfel', 'en')).toMatch(/^Delete “Apfel” from this library\?\n\nAll its/);
+  });
+
+  it.each([
+    ['DUDID_RUNNING', 'running'],
+    ['DUDID_VERSION_CONFLICT', 'changed'],
+    ['NOT_FOUND', 'changed'],
+    ['HTTP_500', 'failed'],
+    ['Failed to fetch', 'failed'],
+  ])('a deletion failing with %s is %s', (code, outcome) => {
+    expect(deleteOutcome(code)).toBe(outcome);
+  });
+
+  it.each([
+    ['2026-03-05T14:07:00.000Z', 'de', /^05\.03\.2026, \d\d:07$/],
+    ['2026-03-05T14:07:00.000Z', 'en', /^5 Mar 2026, \d\d:07$/],
+  ] as const)('saved time %s in %s', (iso, language, pattern) => {
+    expect(formatSavedTime(iso, language)).toMatch(pattern);
+  });
+
+  it.each([
+    ['Kapitel 1: Der "Anfang"?', 'Kapitel 1_ Der _Anfang__.txt'],
+    ['a<b>c/d\\e|f*g', 'a_b_c_d_e_f_g.txt'],
+    ['', 'Sprechertext.txt'],
+    ['   ', 'Sprechertext.txt'],
+  ])('TXT file name of %j', (title, expected) => {
+    expect(promptFileName(title)).toBe(expected);
+  });
+});

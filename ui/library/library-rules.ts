@@ -1,0 +1,244 @@
+// The library's derived values: documents, matching, order, statistics, labels and the few checks.
+import type { Credits, LibraryOverview, Person, PromptSummary } from '../../server/audio/library-records.ts';
+import type { DudidSummary } from '../../server/audio/dudid-model.ts';
+import type { Language } from '../shell/language.ts';
+
+export type { Credits, LibraryOverview, Person, PromptSummary };
+export type PersonRole = Person['role'];
+
+export type LibraryDocument =
+  | { kind: 'book'; id: string; title: string; updatedAt: string; version: number; book: DudidSummary }
+  | { kind: 'prompt'; id: string; title: string; updatedAt: string; version: number; prompt: PromptSummary };
+
+export type DocumentKindFilter = 'all' | 'book' | 'prompt';
+export type LibrarySort = 'recent' | 'title';
+
+// A document with the lower-case text that a search looks in, built once per load.
+export type IndexedDocument = {
+  document: LibraryDocument;
+  credits: Credits | undefined;
+  searchText: string;
+};
+
+export const MAX_PROMPT_CHARS = 2_000_000;
+export const MAX_PROMPT_TITLE_CHARS = 200;
+export const MAX_PROMPT_FILE_BYTES = 30 * 1024 * 1024;
+export const MAX_PACKAGE_FILE_BYTES = 100 * 1024 * 1024;
+
+export function libraryDocuments(overview: LibraryOverview): LibraryDocument[] {
+  const books: LibraryDocument[] = overview.books.map((book) => ({
+    kind: 'book',
+    id: book.id,
+    title: book.title,
+    updatedAt: book.updatedAt,
+    version: book.version,
+    book,
+  }));
+  const prompts: LibraryDocument[] = overview.prompts.map((prompt) => ({
+    kind: 'prompt',
+    id: prompt.id,
+    title: prompt.title,
+    updatedAt: prompt.updatedAt,
+    version: prompt.version,
+    prompt,
+  }));
+  return [...books, ...prompts];
+}
+
+export function indexDocuments(overview: LibraryOverview): IndexedDocument[] {
+  const people = new Map(overview.people.map((person) => [person.id, person]));
+  const credits = new Map(overview.credits.map((entry) => [entry.documentId, entry]));
+  return libraryDocuments(overview).map((document) => {
+    const credit = credits.get(document.id);
+    const parts = [document.title];
+    if (document.kind === 'book') parts.push(...document.book.chapterTitles);
+    const author = credit?.authorId ? people.get(credit.authorId) : undefined;
+    const speaker = credit?.speakerId ? people.get(credit.speakerId) : undefined;
+    if (author) parts.push(author.name);
+    if (speaker) parts.push(speaker.name);
+    return { document, credits: credit, searchText: parts.join(' ').toLowerCase() };
+  });
+}
+
+export function matchesDocument(entry: IndexedDocument, kind: DocumentKindFilter, search: string): boolean {
+  if (kind !== 'all' && entry.document.kind !== kind) return false;
+  const needle = search.trim().toLowerCase();
+  return needle === '' || entry.searchText.includes(needle);
+}
+
+const collators = new Map<Language, Intl.Collator>();
+
+export function titleCollator(language: Language): Intl.Collator {
+  let collator = collators.get(language);
+  if (!collator) {
+    collator = new Intl.Collator(language === 'en' ? 'en' : 'de');
+    collators.set(language, collator);
+  }
+  return collator;
+}
+
+export function sortDocuments<T extends { document: LibraryDocument }>(
+  entries: readonly T[],
+  sort: LibrarySort,
+  language: Language,
+): T[] {
+  const sorted = entries.slice();
+  if (sort === 'title') {
+    const collator = titleCollator(language);
+    sorted.sort((a, b) => collator.compare(a.document.title, b.document.title));
+  } else {
+    // Times are ISO texts of one form, so comparing them as text orders them in time.
+    sorted.sort((a, b) =>
+      a.document.updatedAt < b.document.updatedAt ? 1 : a.document.updatedAt > b.document.updatedAt ? -1 : 0,
+    );
+  }
+  return sorted;
+}
+
+export function visibleDocuments(
+  entries: readonly IndexedDocument[],
+  kind: DocumentKindFilter,
+  search: string,
+  sort: LibrarySort,
+  language: Language,
+): IndexedDocument[] {
+  return sortDocuments(
+    entries.filter((entry) => matchesDocument(entry, kind, search)),
+    sort,
+    language,
+  );
+}
+
+export type LibraryStatistics = { books: number; prompts: number; chapters: number };
+
+export function libraryStatistics(overview: LibraryOverview): LibraryStatistics {
+  let chapters = 0;
+  for (const book of overview.books) chapters += book.chapterCount;
+  return { books: overview.books.length, prompts: overview.prompts.length, chapters };
+}
+
+// German and English side by side where one German word has two English texts in different places.
+export type TextPair = { de: string; en: string };
+
+export function pick(pair: TextPair, language: Language): string {
+  return language === 'en' ? pair.en : pair.de;
+}
+
+export function statisticsParts(stats: LibraryStatistics): { count: number; label: TextPair }[] {
+  return [
+    {
+      count: stats.books,
+      label: stats.books === 1 ? { de: 'Buch', en: 'Book' } : { de: 'Bücher', en: 'Books' },
+    },
+    {
+      count: stats.prompts,
+      label:
+        stats.prompts === 1 ? { de: 'Sprechertext', en: 'Script' } : { de: 'Sprechertexte', en: 'Scripts' },
+    },
+    { count: stats.chapters, label: { de: 'Kapitel', en: 'Chapters' } },
+  ];
+}
+
+// The people a credits choice offers: fitting roles, plus whoever is chosen now.
+export function personChoices(
+  people: readonly Person[],
+  field: 'author' | 'speaker',
+  chosenId: string | null,
+): Person[] {
+  return people.filter((person) => person.role === 'both' || person.role === field || person.id === chosenId);
+}
+
+export function documentKindLabel(document: LibraryDocument): string {
+  if (document.kind === 'prompt') return 'Sprechertext';
+  return document.book.speakerPackage ? 'Sprecherpaket' : 'Regiebuch';
+}
+
+export function deleteButtonName(document: LibraryDocument, language: Language): string {
+  const speaker = document.kind === 'book' && document.book.speakerPackage;
+  if (language === 'en') return `Delete ${speaker ? 'speaker package' : 'dudid book'} “${document.title}”`;
+  return `${speaker ? 'Sprecherpaket' : 'Regiebuch'} „${document.title}“ löschen`;
+}
+
+export function deleteQuestion(title: string, language: Language): string {
+  return language === 'en'
+    ? `Delete “${title}” from this library?\n\nAll its chapters, direction notes and history will be deleted. This cannot be undone.`
+    : `„${title}“ aus dieser Bibliothek löschen?\n\nAlle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.`;
+}
+
+export type DeleteOutcome = 'running' | 'changed' | 'failed';
+
+export function deleteOutcome(code: string): DeleteOutcome {
+  if (code === 'DUDID_RUNNING') return 'running';
+  if (code === 'DUDID_VERSION_CONFLICT' || code === 'NOT_FOUND') return 'changed';
+  return 'failed';
+}
+
+export const deleteMessages: Record<DeleteOutcome, string> = {
+  running: 'Für dieses Buch läuft noch eine KI-Analyse. Bitte vor dem Löschen deren Ende abwarten.',
+  changed:
+    'Dieser Eintrag hat sich geändert. Die Bibliothek wurde aktualisiert; bitte vor erneutem Löschen prüfen.',
+  failed: 'Der Eintrag konnte nicht gelöscht werden. Er bleibt in deiner Bibliothek. Bitte erneut versuchen.',
+};
+
+export function withoutBook(overview: LibraryOverview, id: string): LibraryOverview {
+  return {
+    ...overview,
+    books: overview.books.filter((book) => book.id !== id),
+    credits: overview.credits.filter((entry) => entry.documentId !== id),
+  };
+}
+
+export function withCredits(overview: LibraryOverview, credits: Credits): LibraryOverview {
+  return {
+    ...overview,
+    credits: [...overview.credits.filter((entry) => entry.documentId !== credits.documentId), credits],
+  };
+}
+
+const savedFormats = new Map<Language, Intl.DateTimeFormat>();
+
+// Medium date and short time, in the British or German form.
+export function formatSavedTime(iso: string, language: Language): string {
+  let format = savedFormats.get(language);
+  if (!format) {
+    format = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : 'de-DE', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+    });
+    savedFormats.set(language, format);
+  }
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : format.format(date);
+}
+
+// People view: the untrimmed search text, names in order without regard to case.
+export function visiblePeople(people: readonly Person[], search: string, language: Language): Person[] {
+  const needle = search.toLowerCase();
+  const collator = titleCollator(language);
+  return people
+    .filter((person) => person.name.toLowerCase().includes(needle))
+    .sort((a, b) => collator.compare(a.name, b.name));
+}
+
+export const roleLabels: Record<PersonRole, string> = {
+  author: 'Autor',
+  speaker: 'Sprecher',
+  both: 'Autor & Sprecher',
+};
+
+// Characters that file systems refuse in a name.
+export function safeFileName(title: string): string {
+  return title.replace(/[<>:"/\\|?*]/g, '_');
+}
+
+export function promptFileName(title: string): string {
+  return `${safeFileName(title.trim() || 'Sprechertext')}.txt`;
+}
+
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+export function isValidPromptText(text: string): boolean {
+  return !isBlank(text) && text.length <= MAX_PROMPT_CHARS;
+}

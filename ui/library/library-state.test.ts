@@ -1,0 +1,152 @@
+import { initialLibraryState, isLibraryDirty, libraryReducer, type LibraryAction } from './library-state.ts';
+import { canSaveProfile, initialPeopleState, peopleReducer, profileRequest } from './people-state.ts';
+import type { LibraryOverview, Person } from './library-rules.ts';
+import {
+  canDownload,
+  cueManner,
+  downloadCount,
+  eligibleChapterIds,
+  readingCounts,
+  toggleSelection,
+} from './speaker-package-rules.ts';
+
+const overview: LibraryOverview = {
+  books: [],
+  prompts: [],
+  people: [],
+  credits: [{ documentId: 'd1', authorId: 'a', speakerId: null }],
+};
+
+const run = (actions: LibraryAction[]) =>
+  actions.reduce(libraryReducer, { ...initialLibraryState, overview });
+
+describe('library state', () => {
+  it('opens one credits form at a time with the document’s credits, or empty', () => {
+    const open = run([{ type: 'openCredits', documentId: 'd1' }]);
+    expect(open.credits).toEqual({ documentId: 'd1', authorId: 'a', speakerId: null });
+    expect(libraryReducer(open, { type: 'openCredits', documentId: 'd2' })).toBe(open);
+    expect(run([{ type: 'openCredits', documentId: 'd2' }]).credits).toEqual({
+      documentId: 'd2',
+      authorId: null,
+      speakerId: null,
+    });
+  });
+
+  it('a failed credits save keeps the form and its choices; a saved one closes it', () => {
+    const failed = run([
+      { type: 'openCredits', documentId: 'd1' },
+      { type: 'editCredits', field: 'speakerId', value: 's' },
+      { type: 'creditsSaving' },
+      { type: 'creditsFailed', failure: new Error('HTTP_500') },
+    ]);
+    expect(failed.credits).toEqual({ documentId: 'd1', authorId: 'a', speakerId: 's' });
+    expect([failed.saving, isLibraryDirty(failed)]).toEqual([null, true]);
+    const saved = libraryReducer(failed, {
+      type: 'creditsSaved',
+      credits: { documentId: 'd1', authorId: 'a', speakerId: 's' },
+    });
+    expect([saved.credits, saved.overview?.credits]).toEqual([
+      null,
+      [{ documentId: 'd1', authorId: 'a', speakerId: 's' }],
+    ]);
+  });
+
+  it('cannot close the form while its save runs; a shown preview makes the view dirty', () => {
+    const saving = run([{ type: 'openCredits', documentId: 'd1' }, { type: 'creditsSaving' }]);
+    expect(libraryReducer(saving, { type: 'closeCredits' }).credits).not.toBeNull();
+    expect(isLibraryDirty(run([{ type: 'preview', shown: true }]))).toBe(true);
+    expect(isLibraryDirty(run([]))).toBe(false);
+  });
+});
+
+describe('people state', () => {
+  const stored: Person = {
+    id: 'p/1',
+    name: 'Anna',
+    role: 'author',
+    bio: 'b',
+    notes: '',
+    version: 4,
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  };
+
+  it('a new form starts empty with both roles; every edit marks it dirty', () => {
+    const open = peopleReducer(initialPeopleState, { type: 'open', person: null });
+    expect([open.form?.draft, open.form?.dirty, canSaveProfile(open)]).toEqual([
+      { name: '', role: 'both', bio: '', notes: '' },
+      false,
+      false,
+    ]);
+    const edited = peopleReducer(open, { type: 'edit', changes: { name: '  ' } });
+    expect([edited.form?.dirty, canSaveProfile(edited)]).toEqual([true, false]);
+  });
+
+  it('a stored person is sent whole with its version; a new one is posted', () => {
+    const open = peopleReducer(initialPeopleState, { type: 'open', person: stored });
+    expect(profileRequest(open.form!)).toEqual({
+      path: '/people/p%2F1',
+      method: 'PUT',
+      body: { name: 'Anna', role: 'author', bio: 'b', notes: '', version: 4 },
+    });
+    const fresh = peopleReducer(initialPeopleState, { type: 'open', person: null });
+    expect(profileRequest(fresh.form!).method).toBe('POST');
+  });
+
+  it('a failed save keeps the open form; a saved person replaces or joins the list', () => {
+    const loaded = peopleReducer(initialPeopleState, { type: 'loaded', people: [stored] });
+    const editing = peopleReducer(peopleReducer(loaded, { type: 'open', person: stored }), {
+      type: 'edit',
+      changes: { name: 'Anna B.' },
+    });
+    const failed = peopleReducer(peopleReducer(editing, { type: 'saving' }), {
+      type: 'failed',
+      failure: new Error('DUDID_VERSION_CONFLICT'),
+    });
+    expect([failed.form?.draft.name, failed.saving]).toEqual(['Anna B.', false]);
+    const saved = peopleReducer(failed, {
+      type: 'saved',
+      person: { ...stored, name: 'Anna B.', version: 5 },
+    });
+    expect([saved.form, saved.people?.map((entry) => entry.name)]).toEqual([null, ['Anna B.']]);
+    const added = peopleReducer(saved, { type: 'saved', person: { ...stored, id: 'p2', name: 'Ben' } });
+    expect(added.people?.map((entry) => entry.id)).toEqual(['p/1', 'p2']);
+  });
+});
+
+describe('speaker package rules', () => {
+  const direction = { goal: '', arc: '', continuity: '', cues: [], questions: [], profileSuggestions: [] };
+  const chapters = [
+    { id: 'a', direction, approvedAt: '2026-01-01T00:00:00.000Z', stale: false },
+    { id: 'b', direction, approvedAt: '2026-01-01T00:00:00.000Z', stale: true },
+    { id: 'c', direction, approvedAt: null, stale: false },
+    { id: 'd', direction: null, approvedAt: '2026-01-01T00:00:00.000Z', stale: false },
+    { id: 'e', direction, approvedAt: '2026-01-01T00:00:00.000Z', stale: false },
+  ];
+
+  it('only approved, current chapters with a direction are eligible, in book order', () => {
+    expect(eligibleChapterIds(chapters)).toEqual(['a', 'e']);
+  });
+
+  it.each([
+    ['switching on appends', ['e'], 'a', true, ['e', 'a']],
+    ['switching off removes', ['a', 'e'], 'a', false, ['e']],
+  ])('%s', (_name, selection, id, on, expected) => {
+    expect(toggleSelection(selection, id, on)).toEqual(expected);
+  });
+
+  it.each([
+    ['complete book counts all chapters', true, [], 5, true],
+    ['a selection counts itself', false, ['a'], 1, true],
+    ['nothing without the complete book', false, [], 0, false],
+  ])('%s', (_name, complete, selection, count, enabled) => {
+    expect([downloadCount(5, complete, selection), canDownload(complete, selection)]).toEqual([
+      count,
+      enabled,
+    ]);
+  });
+
+  it('counts of a text-only chapter are 0; a cue’s manner joins the non-empty parts', () => {
+    expect(readingCounts({ direction: null })).toEqual({ cues: 0, passages: 0 });
+    expect(cueManner({ pace: 'langsam', pause: ' ', emphasis: 'Regen' })).toBe('langsam · Regen');
+  });
+});

@@ -1,0 +1,303 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  emptyProfile,
+  type DudidBook,
+  type DudidChapter,
+  type DudidCue,
+} from '../../server/audio/dudid-model.ts';
+import {
+  directionPdfBlocks,
+  exportDirectionPdf,
+  renderPdfDocument,
+  wrapText,
+  type FontFetcher,
+  type PdfBlock,
+} from './direction-pdf.ts';
+import { directionPdfFileName } from './pdf-files.ts';
+
+const fontsDir = path.resolve('fonts');
+const fetchFont: FontFetcher = async (file) => {
+  const bytes = readFileSync(path.join(fontsDir, path.basename(file)));
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+};
+
+const work = mkdtempSync(path.join(tmpdir(), 'dudid-pdf-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let written = 0;
+function pdfFile(bytes: Uint8Array): string {
+  const file = path.join(work, `doc-${(written += 1)}.pdf`);
+  writeFileSync(file, bytes);
+  return file;
+}
+const run = (tool: string, ...args: string[]) => execFileSync(tool, args, { encoding: 'utf8' });
+const pdfText = (file: string, ...pages: string[]) => run('pdftotext', '-enc', 'UTF-8', ...pages, file, '-');
+const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+function cue(fields: Partial<DudidCue> = {}): DudidCue {
+  return {
+    quote: '„Komm herein“, sagte Jörg',
+    occurrence: 1,
+    label: 'Einladung – leise',
+    kind: 'text',
+    intent: 'Wärme zeigen',
+    delivery: 'Gedämpft, fast flüsternd',
+    pace: '',
+    pause: '',
+    emphasis: '',
+    reason: '',
+    ...fields,
+  };
+}
+
+function chapter(fields: Partial<DudidChapter> = {}): DudidChapter {
+  return {
+    id: '00000000-0000-4000-8000-000000000001',
+    title: 'Kapitel 1 – Die Straße',
+    text: '„Komm herein“, sagte Jörg. Draußen fiel Regen.',
+    sourceRevision: 1,
+    direction: {
+      goal: 'Die Spannung → langsam steigern',
+      arc: 'Von Ruhe ↔ zu Unruhe ← zurück',
+      continuity: 'Jörg bleibt misstrauisch.',
+      cues: [
+        cue({ reason: 'Der Text legt es nahe.' }),
+        cue({
+          label: 'Regen',
+          quote: 'Regen',
+          occurrence: 2,
+          kind: 'question',
+          pace: 'langsam',
+          emphasis: 'Regen',
+        }),
+      ],
+      questions: ['Wie alt ist Jörg?', 'Ist es Nacht?'],
+      profileSuggestions: ['Jörg: heiser', 'Tempo allgemein ruhiger'],
+    },
+    basis: null,
+    revision: 3,
+    approvedAt: null,
+    approvedBy: null,
+    questionAnswers: [
+      { question: 'Ist es Nacht?', answer: 'Ja, kurz vor Mitternacht.', status: 'resolved' },
+      { question: 'Wer klopft?', answer: '', status: 'open' },
+    ],
+    ...fields,
+  };
+}
+
+const book: DudidBook = {
+  id: '00000000-0000-4000-8000-000000000002',
+  title: 'Müller & Söhne / Band 2',
+  workId: null,
+  version: 7,
+  profileRevision: 2,
+  profile: { ...emptyProfile('de'), narrator: 'Ich-Erzähler, älter' },
+  chapters: [chapter()],
+  updatedAt: '2026-01-02T10:00:00.000Z',
+};
+
+const texts = (blocks: PdfBlock[]) => blocks.map((block) => block.text);
+
+describe('directionPdfBlocks', () => {
+  it('lists the full direction in order, spells out arrows and prints each question once', () => {
+    const blocks = directionPdfBlocks(book, chapter(), false, chapter().direction, 'de');
+    expect(blocks.slice(0, 3)).toEqual([
+      { kind: 'title', text: 'Müller & Söhne / Band 2\nKapitel 1 – Die Straße' },
+      { kind: 'note', text: 'ENTWURF – nicht freigegeben · Buchstand 7 · Profil 2 · Regiestand 3' },
+      { kind: 'heading', text: 'Kapitelziel' },
+    ]);
+    expect(texts(blocks)).toEqual([
+      'Müller & Söhne / Band 2\nKapitel 1 – Die Straße',
+      'ENTWURF – nicht freigegeben · Buchstand 7 · Profil 2 · Regiestand 3',
+      'Kapitelziel',
+      'Die Spannung  >  langsam steigern',
+      'Emotionale Kurve',
+      'Von Ruhe  <->  zu Unruhe  <  zurück',
+      'Gemeinsames Buchprofil',
+      'Erzählstil: Ruhig und atmosphärisch; Kontraste gezielt einsetzen.',
+      'Intensität: Zurückhaltende Lesung, keine dauerhafte Überdramatisierung.',
+      'Erzähler: Ich-Erzähler, älter',
+      '1. Einladung – leise',
+      '„Komm herein“, sagte Jörg',
+      'Im Text belegt',
+      'Spielabsicht: Wärme zeigen\nSprechweise: Gedämpft, fast flüsternd',
+      'Begründung: Der Text legt es nahe.',
+      '2. Regen',
+      'Regen (Vorkommen 2)',
+      'Offene Lesart',
+      'Spielabsicht: Wärme zeigen\nSprechweise: Gedämpft, fast flüsternd',
+      'Tempo: langsam\nBetonung: Regen',
+      'Rückfragen / Prüfhinweise',
+      'Offen: Wie alt ist Jörg?',
+      'Geklärt: Ist es Nacht?\nAntwort: Ja, kurz vor Mitternacht.',
+      'Offen: Wer klopft?',
+      'Kontinuität für Folgekapitel',
+      'Jörg bleibt misstrauisch.',
+      'Profilvorschläge – noch nicht übernommen',
+      '• Jörg: heiser\n• Tempo allgemein ruhiger',
+    ]);
+  });
+
+  it('leaves the production parts out of the speaker version', () => {
+    const all = texts(directionPdfBlocks(book, chapter(), true, chapter().direction, 'de')).join('\n');
+    for (const left of [
+      'Begründung',
+      'Gemeinsames Buchprofil',
+      'Kontinuität',
+      'Profilvorschläge',
+      'Erzähler:',
+    ]) {
+      expect(all).not.toContain(left);
+    }
+    expect(all).toContain('Spielabsicht: Wärme zeigen');
+  });
+
+  it.each([
+    [
+      { approvedAt: '2026-03-05T12:00:00.000Z' },
+      'de',
+      'Freigegeben · Buchstand 7 · Profil 2 · Regiestand 3 · Freigabe 5.3.2026',
+    ],
+    [
+      { approvedAt: '2026-03-05T12:00:00.000Z', stale: true },
+      'de',
+      'PRÜFBEDÜRFTIG – Grundlage wurde geändert · Buchstand 7 · Profil 2 · Regiestand 3 · Freigabe 5.3.2026',
+    ],
+    [
+      { approvedAt: '2026-03-05T12:00:00.000Z' },
+      'en',
+      'Approved · Book version 7 · Profile 2 · Direction version 3 · Approved 3/5/2026',
+    ],
+    [
+      { stale: true },
+      'en',
+      'REVIEW REQUIRED – source changed · Book version 7 · Profile 2 · Direction version 3',
+    ],
+  ] as const)('status line of %j in %s', (fields, language, line) => {
+    const blocks = directionPdfBlocks(book, chapter(fields), false, chapter().direction, language);
+    expect(blocks[1]).toEqual({ kind: 'note', text: line });
+  });
+
+  it('translates labels in English and names the files', () => {
+    const all = texts(directionPdfBlocks(book, chapter(), false, chapter().direction, 'en')).join('\n');
+    expect(all).toContain('Performance intent: Wärme zeigen\nDelivery: Gedämpft, fast flüsternd');
+    expect(all).toContain('Regen (Occurrence 2)');
+    expect(all).toContain('Open interpretation');
+    expect(all).toContain('Resolved: Ist es Nacht?\nAnswer: Ja, kurz vor Mitternacht.');
+    expect(directionPdfFileName(book.title, 'Kapitel 1', true, 'en')).toBe(
+      'Muller-Sohne-Band-2-Kapitel-1-Performance script.pdf',
+    );
+    expect(directionPdfFileName(book.title, 'Kapitel 1', false, 'de')).toBe(
+      'Muller-Sohne-Band-2-Kapitel-1-Vodur.pdf',
+    );
+  });
+});
+
+describe('wrapText', () => {
+  const measure = (text: string) => text.length;
+  it.each([
+    ['one two three', 7, ['one two', 'three']],
+    ['  lead   and  runs ', 20, ['lead and runs']],
+    ['a\n\nb', 5, ['a', '', 'b']],
+    ['   ', 5, ['']],
+    ['abcdefghij k', 4, ['abcd', 'efgh', 'ij k']],
+    ['x http://example.org/long', 6, ['x', 'http:/', '/examp', 'le.org', '/long']],
+  ])('%j in %i', (text, width, lines) => {
+    expect(wrapText(text, width, measure)).toEqual(lines);
+  });
+});
+
+describe('renderPdfDocument', () => {
+  it('prints both versions with every block in order, the text intact and both fonts embedded as subsets', async () => {
+    for (const speaker of [false, true]) {
+      const bytes = await exportDirectionPdf(book, chapter(), speaker, fetchFont, 'de');
+      const file = pdfFile(bytes);
+      const text = flat(pdfText(file));
+      let from = 0;
+      for (const block of directionPdfBlocks(book, chapter(), speaker, chapter().direction, 'de')) {
+        const at = text.indexOf(flat(block.text), from);
+        expect(at, block.text).toBeGreaterThanOrEqual(from);
+        from = at + flat(block.text).length;
+      }
+      expect(text).toContain(
+        `Sorvane Zuzuv Ivizuviru · ${speaker ? 'Sprecher-Kurzfassung' : 'Regieanweisung'}`,
+      );
+      // pdftotext closes up the narrow blanks of "1 / 2".
+      expect(text).toMatch(/ (\d+) ?\/ ?\1$/);
+      const fonts = run('pdffonts', file);
+      expect(fonts).toMatch(/[A-Z]{6}\+NotoSans-Regular\s+CID TrueType\s+Identity-H\s+yes yes/);
+      expect(fonts).toMatch(/[A-Z]{6}\+NotoSans-Bold\s+CID TrueType\s+Identity-H\s+yes yes/);
+      const info = run('pdfinfo', file);
+      expect(info).toMatch(/Title:\s+Müller & Söhne \/ Band 2 – Kapitel 1 – Die Straße/);
+      expect(info).toMatch(/Producer:\s+Sorvane Zuzuv Ivizuviru/);
+      if (process.env.PDF_PAGES_DIR) {
+        run(
+          'pdftoppm',
+          '-png',
+          '-r',
+          '60',
+          file,
+          path.join(process.env.PDF_PAGES_DIR, `direction-${speaker ? 'speaker' : 'full'}`),
+        );
+      }
+    }
+  });
+
+  it('breaks a long direction over pages, keeps headings with what follows and breaks long words', async () => {
+    const filler = 'Ein Satz mit Umlauten äöü und „Zeichen“ – der sich wiederholt. '.repeat(6);
+    const blocks: PdfBlock[] = [{ kind: 'title', text: 'Lange Regie' }];
+    for (let index = 1; index <= 40; index += 1) {
+      blocks.push({ kind: 'heading', text: `Abschnitt ${index}` });
+      blocks.push({ text: filler.slice(0, 40 + ((index * 37) % 300)) });
+      blocks.push({ kind: 'note', text: `Notiz ${index}\tmit Tab\u0007` });
+    }
+    blocks.push({ text: `https://example.org/${'sehr-lang/'.repeat(40)}ende` });
+    const file = pdfFile(
+      await renderPdfDocument(
+        { title: 'T', publisher: 'Verlag', label: 'Probe', accent: 'nonsense', blocks },
+        fetchFont,
+      ),
+    );
+    const pages = Number(/Pages:\s+(\d+)/.exec(run('pdfinfo', file))?.[1]);
+    expect(pages).toBeGreaterThan(2);
+    for (let page = 1; page <= pages; page += 1) {
+      const lines = pdfText(file, '-f', String(page), '-l', String(page))
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean);
+      const number = new RegExp(`^${page} ?/ ?${pages}$`);
+      expect(lines.filter((line) => number.test(line))).toHaveLength(1);
+      expect(lines[0]).toBe('Verlag · Probe');
+      const body = lines.filter((line) => !number.test(line));
+      // The last printed line of a page is never a heading.
+      expect(body.at(-1)).not.toMatch(/^Abschnitt \d+$/);
+    }
+    const all = flat(pdfText(file));
+    expect(all).toContain('Notiz 3 mit Tab');
+    expect(all).not.toContain('\u0007');
+    expect(
+      pdfText(file)
+        .split('\n')
+        .filter((line) => line.includes('sehr-lang')).length,
+    ).toBeGreaterThan(2);
+    if (process.env.PDF_PAGES_DIR)
+      run('pdftoppm', '-png', '-r', '60', file, path.join(process.env.PDF_PAGES_DIR, 'long'));
+  });
+
+  it('fails with PDF_FONT_UNAVAILABLE when a font cannot be fetched', async () => {
+    const failing: FontFetcher = (file) =>
+      file.endsWith('Bold.ttf') ? Promise.reject(new Error('404')) : fetchFont(file);
+    await expect(exportDirectionPdf(book, chapter(), false, failing, 'de')).rejects.toThrow(
+      'PDF_FONT_UNAVAILABLE',
+    );
+    const junk: FontFetcher = async () => new ArrayBuffer(16);
+    await expect(exportDirectionPdf(book, chapter(), false, junk, 'de')).rejects.toThrow(
+      'PDF_FONT_UNAVAILABLE',
+    );
+  });
+});

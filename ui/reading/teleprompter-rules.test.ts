@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import {
+  advance,
+  confirmedRecording,
+  currentAnchorIds,
+  defaultSettings,
+  deviceSuitable,
+  initialState,
+  keyCommand,
+  nextAnchor,
+  readColorDisplay,
+  readPosition,
+  readSettings,
+  secondsLeft,
+  statusBadge,
+  statusPieces,
+  teleprompterReducer,
+  type KeyFacts,
+  type TeleprompterAction,
+  type TeleprompterState,
+} from './teleprompter-rules.ts';
+
+describe('stored records', () => {
+  it.each([
+    [null, defaultSettings],
+    ['not json', defaultSettings],
+    ['[1,2]', defaultSettings],
+    [
+      JSON.stringify({ speed: 20, fontSize: '60', hintFontSize: 13, mirrored: 'true', showHints: 0 }),
+      { ...defaultSettings, speed: 12, fontSize: 40, hintFontSize: 13, mirrored: false, showHints: true },
+    ],
+    [
+      JSON.stringify({
+        speed: 0.5,
+        fontSize: 81,
+        hintFontSize: 5.5,
+        mirrored: true,
+        showHints: false,
+        startWithRecording: true,
+      }),
+      {
+        speed: 1,
+        fontSize: 80,
+        hintFontSize: 12,
+        mirrored: true,
+        showHints: false,
+        startWithRecording: true,
+      },
+    ],
+    [
+      JSON.stringify({ speed: 6.5, fontSize: null, hintFontSize: Infinity }),
+      { ...defaultSettings, speed: 6.5 },
+    ],
+  ])('settings %s', (raw, settings) => {
+    expect(readSettings(raw)).toEqual(settings);
+  });
+
+  it.each([
+    [null, 0],
+    ['0.42', 0.42],
+    ['2', 1],
+    ['-1', 0],
+    ['"0.5"', 0],
+    ['{', 0],
+  ])('position %s → %s', (raw, position) => {
+    expect(readPosition(raw)).toBe(position);
+  });
+
+  it('keeps only valid colour entries and reads showColors like showHints', () => {
+    const raw = JSON.stringify({
+      colors: { Anna: '#FFB3C7', Tom: 'red', ['x'.repeat(121)]: '#000000', Jörg: '#a9e6ac', Nix: 5 },
+      showColors: false,
+    });
+    expect(readColorDisplay(raw)).toEqual({
+      colors: { Anna: '#FFB3C7', Jörg: '#a9e6ac' },
+      showColors: false,
+    });
+    expect(readColorDisplay('oops')).toEqual({ colors: {}, showColors: true });
+    expect(readColorDisplay(JSON.stringify({ colors: [1], showColors: 'no' }))).toEqual({
+      colors: {},
+      showColors: true,
+    });
+  });
+});
+
+describe('deviceSuitable', () => {
+  const desktop = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/130';
+  it.each([
+    [{ innerWidth: 1366, screenWidth: 1920, screenHeight: 1080, userAgent: desktop }, true],
+    [{ innerWidth: 599, screenWidth: 1920, screenHeight: 1080, userAgent: desktop }, false],
+    [{ innerWidth: 1024, screenWidth: 1024, screenHeight: 590, userAgent: desktop }, false],
+    [{ innerWidth: 800, screenWidth: 0, screenHeight: 0, userAgent: desktop }, true],
+    [
+      { innerWidth: 1024, screenWidth: 1366, screenHeight: 1024, userAgent: 'Mozilla (iPad; CPU OS 17)' },
+      true,
+    ],
+    [
+      {
+        innerWidth: 1024,
+        screenWidth: 1366,
+        screenHeight: 1024,
+        userAgent: 'Linux; Android 14; Pixel Mobile',
+      },
+      false,
+    ],
+    [
+      { innerWidth: 1024, screenWidth: 1366, screenHeight: 1024, userAgent: 'Linux; Android 14; Tablet' },
+      true,
+    ],
+    [{ innerWidth: 1024, screenWidth: 1366, screenHeight: 1024, userAgent: 'iphone os' }, false],
+    [{ innerWidth: 1024, screenWidth: 1366, screenHeight: 1024, userAgent: 'Windows Phone 10' }, false],
+  ])('%j → %s', (facts, suitable) => {
+    expect(deviceSuitable(facts)).toBe(suitable);
+  });
+});
+
+describe('keyCommand', () => {
+  const key = (facts: Partial<KeyFacts>): KeyFacts => ({
+    key: ' ',
+    ctrlKey: false,
+    metaKey: false,
+    altKey: false,
+    targetTag: 'DIV',
+    targetEditable: false,
+    ...facts,
+  });
+  it.each([
+    [{}, 'toggle'],
+    [{ key: 'Home' }, 'beginning'],
+    [{ key: 'PageDown' }, 'down'],
+    [{ key: 'ArrowUp' }, 'up'],
+    [{ key: '+' }, 'faster'],
+    [{ key: '-' }, 'slower'],
+    [{ key: 'Escape' }, 'close'],
+    [{ key: 'a' }, null],
+    [{ ctrlKey: true }, null],
+    [{ altKey: true, key: 'Home' }, null],
+    [{ metaKey: true, key: 'Escape' }, null],
+    [{ targetTag: 'button' }, null],
+    [{ targetTag: 'SUMMARY', key: 'ArrowDown' }, null],
+    [{ targetTag: 'INPUT', key: '+' }, null],
+    [{ targetTag: 'SELECT' }, null],
+    [{ targetTag: 'TEXTAREA' }, null],
+    [{ targetEditable: true }, null],
+  ])('%j → %s', (facts, command) => {
+    expect(keyCommand(key(facts))).toBe(command);
+  });
+});
+
+describe('motion', () => {
+  it.each([
+    [100, 16, 4, 1000, 100 + 32 * 0.016],
+    [100, 500, 4, 1000, 100 + 32 * 0.1],
+    [995, 1000, 12, 1000, 1000],
+    [0, -5, 4, 1000, 0],
+  ])('from %s after %s ms at speed %s (max %s) → %s', (position, elapsed, speed, max, next) => {
+    expect(advance(position, elapsed, speed, max)).toBeCloseTo(next, 9);
+  });
+
+  it('counts the time left at the current speed', () => {
+    expect(secondsLeft(0, 3200, 4)).toBe(100);
+    expect(secondsLeft(3199, 3200, 4)).toBe(1);
+    expect(secondsLeft(3200, 3200, 8)).toBe(0);
+  });
+});
+
+describe('current anchors', () => {
+  const anchors = [
+    { id: 2, start: 10 },
+    { id: 0, start: 40 },
+    { id: 1, start: 40 },
+    { id: 3, start: 90 },
+  ];
+  // Tops within the content; the guide stands at scrollTop + 0.32 × 500 + 3 = scrollTop + 163.
+  const tops = [100, 300, 300, null];
+  it.each([
+    [0, [2]],
+    [-70, []],
+    [137, [0, 1]],
+    [5000, [0, 1]],
+  ])('scrolled %s → %j', (scrollTop, ids) => {
+    expect(currentAnchorIds(anchors, tops, scrollTop, 500)).toEqual(ids);
+  });
+
+  it.each([
+    [[], 2],
+    [[2], 0],
+    [[0, 1], 3],
+    [[3], null],
+  ])('after %j comes %s', (current, next) => {
+    expect(nextAnchor(anchors, current)?.id ?? null).toBe(next);
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    [{ stale: true, approvedAt: 'x', direction: {} }, 'Vodur prüfen · nur Manuskript'],
+    [{ approvedAt: '2026-01-01', direction: {} }, 'Vodur freigegeben'],
+    [{ direction: {} }, 'Regieentwurf'],
+    [{ direction: null }, 'Manuskript'],
+  ])('badge of %j', (chapter, badge) => {
+    expect(statusBadge(chapter)).toBe(badge);
+  });
+
+  const base = { message: null, running: false, progress: 40, standalone: false, stale: false } as const;
+  it.each([
+    [base, 'Pausiert'],
+    [{ ...base, running: true }, 'Läuft'],
+    [{ ...base, progress: 100 }, 'Kapitelende · Pausiert'],
+    [{ ...base, progress: 100, standalone: true }, 'Textende · Pausiert'],
+    [{ ...base, message: 'end', standalone: true }, 'Textende: Mit „Zum Anfang“ kannst du erneut beginnen.'],
+    [{ ...base, running: true, stale: true }, 'Läuft · Vodur vor Verwendung erneut prüfen.'],
+    [
+      { ...base, message: 'storage', running: true },
+      'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.',
+    ],
+  ] as const)('status line of %j', (facts, line) => {
+    expect(statusPieces(facts).join('')).toBe(line);
+  });
+});
+
+describe('confirmedRecording', () => {
+  it.each([
+    [{ connection: 'connected', recording: true }, true],
+    [{ connection: 'connected', recording: false }, false],
+    [{ connection: 'connected', recording: null }, null],
+    [{ connection: 'lost', recording: true }, null],
+    [{ connection: 'connecting', recording: false }, null],
+  ])('%j → %s', (state, recording) => {
+    expect(confirmedRecording(state)).toBe(recording);
+  });
+});
+
+describe('teleprompterReducer', () => {
+  const running: TeleprompterState = { ...initialState(defaultSettings, true), running: true };
+  const after = (state: TeleprompterState, ...actions: TeleprompterAction[]) =>
+    actions.reduce(teleprompterReducer, state);
+
+  it.each<[string, TeleprompterAction, boolean]>([
+    ['font size', { type: 'settings', patch: { fontSize: 42 } }, false],
+    ['hints', { type: 'settings', patch: { showHints: false } }, false],
+    ['mirroring', { type: 'settings', patch: { mirrored: true } }, false],
+    ['speed', { type: 'settings', patch: { speed: 9 } }, true],
+    ['speed by key', { type: 'speedBy', delta: 1 }, true],
+    ['hint size', { type: 'settings', patch: { hintFontSize: 16 } }, true],
+    ['start with recording', { type: 'settings', patch: { startWithRecording: true } }, true],
+    ['same font size', { type: 'settings', patch: { fontSize: 40 } }, true],
+    ['full screen change', { type: 'fullscreen', value: true }, false],
+    ['size change', { type: 'resize', height: 700, width: 900 }, false],
+    ['same size', { type: 'resize', height: 500, width: 0 }, true],
+    ['message', { type: 'message', message: 'storage' }, true],
+    ['colours', { type: 'showColors', value: false }, true],
+  ])('%s keeps running: %s', (_name, action, keeps) => {
+    expect(teleprompterReducer(running, action).running).toBe(keeps);
+  });
+
+  it('toggles, refuses at the end with the end message, and clears it on restart', () => {
+    const paused = initialState(defaultSettings, true);
+    expect(after(paused, { type: 'toggle', atEnd: false }).running).toBe(true);
+    const ended = after(paused, { type: 'toggle', atEnd: true });
+    expect(ended).toMatchObject({ running: false, message: 'end' });
+    expect(after(ended, { type: 'restart' }).message).toBeNull();
+    expect(after(ended, { type: 'start', atEnd: true })).toBe(ended);
+    expect(
+      after(paused, { type: 'message', message: 'fullscreen' }, { type: 'toggle', atEnd: false }),
+    ).toMatchObject({
+      running: true,
+      message: null,
+    });
+  });
+
+  it('clamps speed changes and keeps the current list when it is the same', () => {
+    expect(after(running, { type: 'speedBy', delta: 20 }).settings.speed).toBe(12);
+    expect(after(running, { type: 'speedBy', delta: -20 }).settings.speed).toBe(1);
+    expect(after(running, { type: 'settings', patch: { hintFontSize: 13 - 2 } }).settings.hintFontSize).toBe(
+      12,
+    );
+    const updated = after(running, { type: 'updated', progress: 5, secondsLeft: 9, currentIds: [1, 2] });
+    expect(after(updated, { type: 'updated', progress: 5, secondsLeft: 9, currentIds: [1, 2] })).toBe(
+      updated,
+    );
+    expect(
+      after(updated, { type: 'updated', progress: 6, secondsLeft: 9, currentIds: [1, 2] }).currentIds,
+    ).toBe(updated.currentIds);
+  });
+});

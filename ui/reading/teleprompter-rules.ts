@@ -1,0 +1,354 @@
+// The teleprompter's rules without a page: stored records, the device check, key filters, motion,
+// the current cue, the texts of badge and status line, and the state of one open view.
+
+export type TeleprompterSettings = {
+  speed: number;
+  fontSize: number;
+  hintFontSize: number;
+  mirrored: boolean;
+  showHints: boolean;
+  // Off unless stored as true: Cubase's confirmed recording starts and pauses the reading.
+  startWithRecording: boolean;
+};
+
+export const SETTINGS_KEY = 'sorvane-regie:teleprompter:settings:v1';
+export const positionKey = (chapterId: string, sourceRevision: number | string) =>
+  `sorvane-regie:teleprompter:position:${chapterId}:${sourceRevision}`;
+export const colorDisplayKey = (scope: string) => `sorvane-regie:teleprompter:voices:v1:${scope}`;
+
+export const SPEED = { min: 1, max: 12, step: 1, fallback: 4 } as const;
+export const FONT_SIZE = { min: 24, max: 80, step: 2, fallback: 40 } as const;
+export const HINT_FONT_SIZE = { min: 12, max: 32, step: 2, fallback: 14 } as const;
+
+// Pixels per second for each step of speed, whatever the font size.
+export const PIXELS_PER_SPEED_STEP = 8;
+// The guide line's place in the reading area, as a share of its height.
+export const GUIDE_SHARE = 0.32;
+export const MAX_FRAME_SECONDS = 0.1;
+export const SAVE_DELAY_MS = 250;
+
+type Bounds = { min: number; max: number; fallback: number };
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+function boundedNumber(value: unknown, bounds: Bounds): number {
+  return typeof value === 'number' && Number.isFinite(value)
+    ? clamp(value, bounds.min, bounds.max)
+    : bounds.fallback;
+}
+
+function parseRecord(raw: string | null): Record<string, unknown> | null {
+  if (raw === null) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    return null;
+  }
+}
+
+export const defaultSettings: TeleprompterSettings = {
+  speed: SPEED.fallback,
+  fontSize: FONT_SIZE.fallback,
+  hintFontSize: HINT_FONT_SIZE.fallback,
+  mirrored: false,
+  showHints: true,
+  startWithRecording: false,
+};
+
+export function readSettings(raw: string | null): TeleprompterSettings {
+  const stored = parseRecord(raw);
+  if (!stored) return { ...defaultSettings };
+  return {
+    speed: boundedNumber(stored.speed, SPEED),
+    fontSize: boundedNumber(stored.fontSize, FONT_SIZE),
+    hintFontSize: boundedNumber(stored.hintFontSize, HINT_FONT_SIZE),
+    mirrored: stored.mirrored === true,
+    showHints: stored.showHints !== false,
+    startWithRecording: stored.startWithRecording === true,
+  };
+}
+
+export function readPosition(raw: string | null): number {
+  if (raw === null) return 0;
+  try {
+    return boundedNumber(JSON.parse(raw), { min: 0, max: 1, fallback: 0 });
+  } catch {
+    return 0;
+  }
+}
+
+export type ColorDisplay = { colors: Record<string, string>; showColors: boolean };
+
+export function readColorDisplay(raw: string | null): ColorDisplay {
+  const stored = parseRecord(raw) ?? {};
+  const colors: Record<string, string> = {};
+  const map = stored.colors;
+  if (map !== null && typeof map === 'object' && !Array.isArray(map)) {
+    for (const [name, color] of Object.entries(map)) {
+      if (name.length <= 120 && typeof color === 'string' && /^#[0-9a-fA-F]{6}$/.test(color))
+        colors[name] = color;
+    }
+  }
+  return { colors, showColors: stored.showColors !== false };
+}
+
+// --- Device ----------------------------------------------------------------------------------
+
+export type DeviceFacts = {
+  innerWidth: number;
+  screenWidth: number;
+  screenHeight: number;
+  userAgent: string;
+};
+
+const PHONE = /iPhone|iPod|Android.*Mobile|Windows Phone/i;
+
+export function deviceSuitable({ innerWidth, screenWidth, screenHeight, userAgent }: DeviceFacts): boolean {
+  if (PHONE.test(userAgent)) return false;
+  const smaller = Math.min(screenWidth || innerWidth, screenHeight || innerWidth);
+  return smaller >= 600 && innerWidth >= 600;
+}
+
+// --- Keys ------------------------------------------------------------------------------------
+
+export type KeyFacts = {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  altKey: boolean;
+  // The element that has the focus: its tag name, and whether it is editable.
+  targetTag: string;
+  targetEditable: boolean;
+};
+
+export type KeyCommand = 'toggle' | 'beginning' | 'down' | 'up' | 'faster' | 'slower' | 'close';
+
+const FOCUS_KEEPS_KEYS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'SUMMARY']);
+
+const keyCommands: Readonly<Record<string, KeyCommand>> = {
+  ' ': 'toggle',
+  Home: 'beginning',
+  ArrowDown: 'down',
+  PageDown: 'down',
+  ArrowUp: 'up',
+  PageUp: 'up',
+  '+': 'faster',
+  '-': 'slower',
+  Escape: 'close',
+};
+
+export function keyCommand(facts: KeyFacts): KeyCommand | null {
+  if (facts.ctrlKey || facts.metaKey || facts.altKey) return null;
+  if (FOCUS_KEEPS_KEYS.has(facts.targetTag.toUpperCase()) || facts.targetEditable) return null;
+  return Object.hasOwn(keyCommands, facts.key) ? keyCommands[facts.key] : null;
+}
+
+// --- Motion and position -----------------------------------------------------------------------
+
+// One frame of motion: the new held position, never beyond the largest scrolled distance.
+export function advance(position: number, elapsedMs: number, speed: number, maxScroll: number): number {
+  const seconds = Math.min(MAX_FRAME_SECONDS, Math.max(0, elapsedMs / 1000));
+  return Math.min(maxScroll, position + speed * PIXELS_PER_SPEED_STEP * seconds);
+}
+
+export const reachedEnd = (position: number, maxScroll: number) => position >= maxScroll - 0.5;
+export const atEnd = (scrollTop: number, maxScroll: number) => scrollTop >= maxScroll - 1;
+
+export function readingPosition(scrollTop: number, maxScroll: number): number {
+  return maxScroll > 0 ? clamp(scrollTop / maxScroll, 0, 1) : 0;
+}
+
+export function secondsLeft(scrollTop: number, maxScroll: number, speed: number): number {
+  return Math.ceil(Math.max(0, maxScroll - scrollTop) / (speed * PIXELS_PER_SPEED_STEP));
+}
+
+export function clockText(seconds: number): { m: number; ss: string } {
+  return { m: Math.floor(seconds / 60), ss: String(seconds % 60).padStart(2, '0') };
+}
+
+// --- Anchors ---------------------------------------------------------------------------------
+
+export type AnchorLike = { id: number; start: number };
+
+/**
+ * The anchors at the guide: all that share the greatest start among those whose first character
+ * has reached it. `tops` holds each anchor's top within the scrolled content, null when unknown.
+ */
+export function currentAnchorIds(
+  anchors: readonly AnchorLike[],
+  tops: readonly (number | null)[],
+  scrollTop: number,
+  viewportHeight: number,
+): number[] {
+  const guide = scrollTop + GUIDE_SHARE * viewportHeight + 3;
+  let start = -1;
+  anchors.forEach((anchor, index) => {
+    const top = tops[index];
+    if (top !== null && top !== undefined && top <= guide && anchor.start > start) start = anchor.start;
+  });
+  if (start === -1) return [];
+  return anchors
+    .filter((anchor, index) => anchor.start === start && tops[index] !== null && tops[index] !== undefined)
+    .map((anchor) => anchor.id);
+}
+
+// The anchor that follows the current ones, or the first of all when none is current.
+export function nextAnchor<A extends AnchorLike>(
+  anchors: readonly A[],
+  currentIds: readonly number[],
+): A | null {
+  if (currentIds.length === 0) return anchors[0] ?? null;
+  const first = anchors.find((anchor) => anchor.id === currentIds[0]);
+  if (!first) return anchors[0] ?? null;
+  return anchors.find((anchor) => anchor.start > first.start) ?? null;
+}
+
+export const sameIds = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((id, index) => id === b[index]);
+
+// --- Texts -----------------------------------------------------------------------------------
+
+export type BadgeFacts = { stale?: boolean; approvedAt?: string | null; direction?: unknown };
+
+export function statusBadge(chapter: BadgeFacts): string {
+  if (chapter.stale) return 'Vodur prüfen · nur Manuskript';
+  if (chapter.approvedAt) return 'Vodur freigegeben';
+  if (chapter.direction) return 'Regieentwurf';
+  return 'Manuskript';
+}
+
+export type StatusMessage = 'end' | 'fullscreen' | 'storage' | null;
+
+export const endWord = (standalone: boolean) => (standalone ? 'Textende' : 'Kapitelende');
+
+// The status line as German pieces, each translated on its own and then joined.
+export function statusPieces(facts: {
+  message: StatusMessage;
+  running: boolean;
+  progress: number;
+  standalone: boolean;
+  stale: boolean;
+}): string[] {
+  const pieces: string[] = [];
+  if (facts.message === 'end')
+    pieces.push(endWord(facts.standalone), ': ', 'Mit „Zum Anfang“ kannst du erneut beginnen.');
+  else if (facts.message === 'fullscreen')
+    pieces.push('Vollbild ist hier nicht verfügbar. Der Lesemodus bleibt geöffnet.');
+  else if (facts.message === 'storage')
+    pieces.push('Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.');
+  else if (facts.running) pieces.push('Läuft');
+  else if (facts.progress === 100) pieces.push(endWord(facts.standalone), ' · ', 'Pausiert');
+  else pieces.push('Pausiert');
+  if (facts.stale) pieces.push(' · Vodur vor Verwendung erneut prüfen.');
+  return pieces;
+}
+
+// --- Cubase ----------------------------------------------------------------------------------
+
+export type ConfirmedTransport = { connection: string; recording: boolean | null };
+
+// Recording as Cubase confirmed it: true or false while connected, else unknown.
+export function confirmedRecording(state: ConfirmedTransport): boolean | null {
+  return state.connection === 'connected' && typeof state.recording === 'boolean' ? state.recording : null;
+}
+
+// --- State of one open teleprompter ----------------------------------------------------------
+
+export type TeleprompterState = {
+  settings: TeleprompterSettings;
+  showColors: boolean;
+  running: boolean;
+  progress: number;
+  secondsLeft: number;
+  currentIds: number[];
+  fullscreen: boolean;
+  message: StatusMessage;
+  height: number;
+  width: number;
+};
+
+export function initialState(settings: TeleprompterSettings, showColors: boolean): TeleprompterState {
+  return {
+    settings,
+    showColors,
+    running: false,
+    progress: 0,
+    secondsLeft: 0,
+    currentIds: [],
+    fullscreen: false,
+    message: null,
+    height: 500,
+    width: 0,
+  };
+}
+
+export type TeleprompterAction =
+  | { type: 'toggle'; atEnd: boolean }
+  | { type: 'start'; atEnd: boolean }
+  | { type: 'pause' }
+  // The beginning button, Home and a jump: pause and clear the message.
+  | { type: 'restart' }
+  | { type: 'settings'; patch: Partial<TeleprompterSettings> }
+  | { type: 'speedBy'; delta: number }
+  | { type: 'showColors'; value: boolean }
+  | { type: 'message'; message: StatusMessage }
+  | { type: 'fullscreen'; value: boolean }
+  | { type: 'resize'; height: number; width: number }
+  | { type: 'updated'; progress: number; secondsLeft: number; currentIds: number[] };
+
+const PAUSING_SETTINGS = ['fontSize', 'showHints', 'mirrored'] as const;
+
+function boundSettings(settings: TeleprompterSettings): TeleprompterSettings {
+  return {
+    ...settings,
+    speed: boundedNumber(settings.speed, SPEED),
+    fontSize: boundedNumber(settings.fontSize, FONT_SIZE),
+    hintFontSize: boundedNumber(settings.hintFontSize, HINT_FONT_SIZE),
+  };
+}
+
+export function teleprompterReducer(state: TeleprompterState, action: TeleprompterAction): TeleprompterState {
+  switch (action.type) {
+    case 'toggle':
+      if (action.atEnd) return { ...state, running: false, message: 'end' };
+      return { ...state, running: !state.running, message: null };
+    case 'start':
+      return action.atEnd || state.running ? state : { ...state, running: true, message: null };
+    case 'pause':
+      return state.running ? { ...state, running: false } : state;
+    case 'restart':
+      return { ...state, running: false, message: null };
+    case 'settings': {
+      const settings = boundSettings({ ...state.settings, ...action.patch });
+      const pauses = PAUSING_SETTINGS.some((field) => settings[field] !== state.settings[field]);
+      return { ...state, settings, running: pauses ? false : state.running };
+    }
+    case 'speedBy':
+      return teleprompterReducer(state, {
+        type: 'settings',
+        patch: { speed: clamp(state.settings.speed + action.delta, SPEED.min, SPEED.max) },
+      });
+    case 'showColors':
+      return { ...state, showColors: action.value };
+    case 'message':
+      return { ...state, message: action.message };
+    case 'fullscreen':
+      return { ...state, fullscreen: action.value, running: false };
+    case 'resize':
+      if (action.height === state.height && action.width === state.width) return state;
+      return { ...state, height: action.height, width: action.width, running: false };
+    case 'updated': {
+      const currentIds = sameIds(state.currentIds, action.currentIds) ? state.currentIds : action.currentIds;
+      if (
+        currentIds === state.currentIds &&
+        action.progress === state.progress &&
+        action.secondsLeft === state.secondsLeft
+      )
+        return state;
+      return { ...state, currentIds, progress: action.progress, secondsLeft: action.secondsLeft };
+    }
+  }
+}
