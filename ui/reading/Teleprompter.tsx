@@ -36,6 +36,7 @@ import {
   nextAnchor,
   positionKey,
   reachedEnd,
+  sameIds,
   readColorDisplay,
   readPosition,
   readSettings,
@@ -141,7 +142,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   // The motion's own state lives outside React: it changes every frame.
   const motion = useRef({ held: 0, written: -1, shift: 0 });
   const reading = useRef(readPosition(storedText(positionKey(chapter.id, chapter.sourceRevision))));
-  const tops = useRef<(number | null)[] | null>(null);
+  const tops = useRef<(number | null | undefined)[] | null>(null);
   const saveTimer = useRef<number | undefined>(undefined);
   const latest = useRef(state);
   const onCloseRef = useRef(onClose);
@@ -163,20 +164,23 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     if (element) element.style.transform = pixels ? `translate3d(0, ${-pixels}px, 0)` : '';
   };
 
-  // Each anchor's top within the scrolled content, measured once per layout.
-  const anchorTops = useCallback((): (number | null)[] => {
-    if (tops.current) return tops.current;
-    const viewport = viewportRef.current;
-    const host = textHostRef.current;
-    if (!viewport || !host) return anchors.map(() => null);
-    const origin = viewport.getBoundingClientRect().top - viewport.scrollTop - motion.current.shift;
-    const measured = anchors.map((anchor) => {
-      const rects = textRange(host, anchor.start)?.getClientRects();
-      return rects && rects.length > 0 ? rects[0].top - origin : null;
-    });
-    tops.current = measured;
-    return measured;
-  }, [anchors]);
+  // An anchor's top within the scrolled content, measured when first asked for after a layout change.
+  const anchorTop = useCallback(
+    (index: number): number | null => {
+      const cached = tops.current?.[index];
+      if (cached !== undefined) return cached;
+      const viewport = viewportRef.current;
+      const host = textHostRef.current;
+      if (!viewport || !host) return null;
+      const origin = viewport.getBoundingClientRect().top - viewport.scrollTop - motion.current.shift;
+      const rects = textRange(host, anchors[index].start)?.getClientRects();
+      const top = rects && rects.length > 0 ? rects[0].top - origin : null;
+      tops.current ??= [];
+      tops.current[index] = top;
+      return top;
+    },
+    [anchors],
+  );
 
   const update = useCallback(() => {
     const viewport = viewportRef.current;
@@ -184,15 +188,17 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     const max = viewport.scrollHeight - viewport.clientHeight;
     const top = viewport.scrollTop;
     reading.current = readingPosition(top, max);
-    dispatch({
-      type: 'updated',
-      progress: Math.round(reading.current * 100),
-      secondsLeft: secondsLeft(top, max, latest.current.settings.speed),
-      currentIds: currentAnchorIds(anchors, anchorTops(), top, viewport.clientHeight),
-    });
+    const progress = Math.round(reading.current * 100);
+    const left = secondsLeft(top, max, latest.current.settings.speed);
+    const currentIds = currentAnchorIds(anchors, anchorTop, top, viewport.clientHeight);
+    const shown = latest.current;
+    // Most scrolls change nothing that is drawn; a render per frame would only make garbage.
+    if (progress !== shown.progress || left !== shown.secondsLeft || !sameIds(currentIds, shown.currentIds)) {
+      dispatch({ type: 'updated', progress, secondsLeft: left, currentIds });
+    }
     window.clearTimeout(saveTimer.current);
     saveTimer.current = window.setTimeout(savePosition, SAVE_DELAY_MS);
-  }, [anchors, anchorTops, savePosition]);
+  }, [anchors, anchorTop, savePosition]);
 
   const scrollTo = useCallback(
     (top: number) => {
@@ -281,7 +287,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
         current.held = advance(current.held, now - last, settings.speed, max);
         viewport.scrollTop = current.held;
         current.written = viewport.scrollTop;
-        setShift(Math.max(0, current.held - current.written));
+        setShift(current.held - current.written);
         if (reachedEnd(current.held, max)) {
           dispatch({ type: 'pause' });
           update();
@@ -360,8 +366,8 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   const jump = (id: number) => {
     const viewport = viewportRef.current;
     const index = anchors.findIndex((anchor) => anchor.id === id);
-    const top = index === -1 ? null : anchorTops()[index];
-    if (!viewport || top === null || top === undefined) return;
+    const top = index === -1 ? null : anchorTop(index);
+    if (!viewport || top === null) return;
     dispatch({ type: 'restart' });
     scrollTo(top - GUIDE_SHARE * viewport.clientHeight);
     viewport.focus({ preventScroll: true });
