@@ -329,6 +329,36 @@ test.describe('teleprompter', () => {
     await expectNoSeriousA11yFindings(page);
   });
 
+  test('full screen of the view, or its refusal, pauses and leaves the view open', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    const id = await directedBook(request, pages.origin);
+    await open(page, pages.origin, `book=${id}&chapter=0`);
+    await page.keyboard.press(' ');
+    await expect(status(page)).toHaveText('Läuft');
+    await page.getByText('Ansicht', { exact: true }).click();
+    await page.getByRole('button', { name: 'Vollbild' }).click();
+    await expect(
+      page
+        .getByRole('button', { name: 'Vollbild verlassen' })
+        .or(
+          status(page).filter({
+            hasText: 'Vollbild ist hier nicht verfügbar. Der Lesemodus bleibt geöffnet.',
+          }),
+        ),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Teleprompter starten' })).toBeVisible();
+    if (await page.getByRole('button', { name: 'Vollbild verlassen' }).isVisible()) {
+      expect(await page.evaluate(() => document.fullscreenElement?.className)).toBe('teleprompter');
+      await page.getByRole('button', { name: 'Vollbild verlassen' }).click();
+      await expect(page.getByRole('button', { name: 'Vollbild' })).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+
   test('with "Mit Aufnahme starten" on, only Cubase’s confirmed recording starts and pauses the reading', async ({
     page,
     request,
