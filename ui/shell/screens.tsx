@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
+import { VoiceWorkbench } from '../studio/VoiceWorkbench.tsx';
 import { translate, type Language } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
 
@@ -15,6 +16,13 @@ export function renderView(context: ShellViewContext): ReactNode {
           onDirtyChange={context.onDirtyChange}
           onBack={context.back}
         />
+      );
+    case 'dudid':
+      // Until the studio is built: the voice panel on a chosen book.
+      return context.view.create ? (
+        <ViewPlaceholder name="dudid" context={context} />
+      ) : (
+        <VoiceWorkbench context={context} />
       );
     case 'speaker':
       // Without a book there is nothing to read.
