@@ -1,19 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
-import { serveTestPage, TEST_PAGE, type TestPageServer } from './teleprompter-harness.ts';
-
-const test = base.extend<object, { pages: TestPageServer }>({
-  pages: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const server = await serveTestPage();
-      await provide(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect } from '@playwright/test';
+import { TEST_PAGE, test } from './teleprompter-harness.ts';
 
 test('both direction PDFs download from the window with the served fonts embedded', async ({
   page,

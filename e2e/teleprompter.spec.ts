@@ -1,18 +1,6 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './screens.ts';
-import { serveTestPage, TEST_PAGE, type TestPageServer } from './teleprompter-harness.ts';
-
-const test = base.extend<object, { pages: TestPageServer }>({
-  pages: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const server = await serveTestPage();
-      await provide(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { TEST_PAGE, test } from './teleprompter-harness.ts';
 
 // A desktop screen behind every window size, so that only the window decides.
 test.use({ screen: { width: 1920, height: 1080 }, viewport: { width: 1366, height: 900 } });
@@ -341,13 +329,11 @@ test.describe('teleprompter', () => {
     await page.getByText('Ansicht', { exact: true }).click();
     await page.getByRole('button', { name: 'Vollbild' }).click();
     await expect(
-      page
-        .getByRole('button', { name: 'Vollbild verlassen' })
-        .or(
-          status(page).filter({
-            hasText: 'Vollbild ist hier nicht verfügbar. Der Lesemodus bleibt geöffnet.',
-          }),
-        ),
+      page.getByRole('button', { name: 'Vollbild verlassen' }).or(
+        status(page).filter({
+          hasText: 'Vollbild ist hier nicht verfügbar. Der Lesemodus bleibt geöffnet.',
+        }),
+      ),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Teleprompter starten' })).toBeVisible();
     if (await page.getByRole('button', { name: 'Vollbild verlassen' }).isVisible()) {

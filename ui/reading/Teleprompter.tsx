@@ -81,6 +81,54 @@ const Manuscript = memo(function Manuscript({
   return <HighlightedSource className="teleprompter-text" text={text} plan={plan} emphasis={emphasis} />;
 });
 
+type SliderProps = {
+  label: string;
+  name: string;
+  bounds: { min: number; max: number; step: number };
+  value: number;
+  onChange: (value: number) => void;
+};
+
+function Slider({ label, name, bounds, value, onChange }: SliderProps) {
+  return (
+    <label className="teleprompter-slider">
+      <span>
+        {label} <span className="teleprompter-value">{value}</span>
+      </span>
+      <input
+        type="range"
+        aria-label={name}
+        min={bounds.min}
+        max={bounds.max}
+        step={bounds.step}
+        value={value}
+        onChange={(event) => onChange(Number(event.target.value))}
+      />
+    </label>
+  );
+}
+
+type CheckProps = {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+};
+
+function Check({ label, checked, disabled, onChange }: CheckProps) {
+  return (
+    <label className="teleprompter-check">
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      {label}
+    </label>
+  );
+}
+
 function CueCard({ anchor, t }: { anchor: DudidAnchor; t: (text: string) => string }) {
   const { cue } = anchor;
   const rows = [
@@ -510,62 +558,39 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
             <ChevronsUp size={18} aria-hidden="true" />
             {t('Anfang')}
           </button>
-          <label className="teleprompter-slider">
-            <span>
-              {t('Tempo')} <span className="teleprompter-value">{settings.speed}</span>
-            </span>
-            <input
-              type="range"
-              aria-label={t('Scrolltempo')}
-              min={SPEED.min}
-              max={SPEED.max}
-              step={SPEED.step}
-              value={settings.speed}
-              onChange={(event) => setSettings({ speed: Number(event.target.value) })}
-            />
-          </label>
-          <label className="teleprompter-slider">
-            <span>
-              {t('Schrift')} <span className="teleprompter-value">{settings.fontSize}</span>
-            </span>
-            <input
-              type="range"
-              aria-label={t('Teleprompter-Schriftgröße')}
-              min={FONT_SIZE.min}
-              max={FONT_SIZE.max}
-              step={FONT_SIZE.step}
-              value={settings.fontSize}
-              onChange={(event) => setSettings({ fontSize: Number(event.target.value) })}
-            />
-          </label>
+          <Slider
+            label={t('Tempo')}
+            name={t('Scrolltempo')}
+            bounds={SPEED}
+            value={settings.speed}
+            onChange={(speed) => setSettings({ speed })}
+          />
+          <Slider
+            label={t('Schrift')}
+            name={t('Teleprompter-Schriftgröße')}
+            bounds={FONT_SIZE}
+            value={settings.fontSize}
+            onChange={(fontSize) => setSettings({ fontSize })}
+          />
           <details className="teleprompter-panel">
             <summary>{t('Ansicht')}</summary>
             <div className="teleprompter-panel-body">
-              <label className="teleprompter-check">
-                <input
-                  type="checkbox"
-                  checked={settings.showHints}
-                  disabled={anchors.length === 0}
-                  onChange={(event) => setSettings({ showHints: event.target.checked })}
-                />
-                {t('Regiehinweise')}
-              </label>
-              <label className="teleprompter-check">
-                <input
-                  type="checkbox"
-                  checked={settings.mirrored}
-                  onChange={(event) => setSettings({ mirrored: event.target.checked })}
-                />
-                {t('Text spiegeln')}
-              </label>
-              <label className="teleprompter-check">
-                <input
-                  type="checkbox"
-                  checked={settings.startWithRecording}
-                  onChange={(event) => setSettings({ startWithRecording: event.target.checked })}
-                />
-                {t('Mit Aufnahme starten')}
-              </label>
+              <Check
+                label={t('Regiehinweise')}
+                checked={settings.showHints}
+                disabled={anchors.length === 0}
+                onChange={(showHints) => setSettings({ showHints })}
+              />
+              <Check
+                label={t('Text spiegeln')}
+                checked={settings.mirrored}
+                onChange={(mirrored) => setSettings({ mirrored })}
+              />
+              <Check
+                label={t('Mit Aufnahme starten')}
+                checked={settings.startWithRecording}
+                onChange={(startWithRecording) => setSettings({ startWithRecording })}
+              />
               <button type="button" className="button" onClick={toggleFullscreen}>
                 {state.fullscreen ? (
                   <Minimize size={16} aria-hidden="true" />
@@ -586,14 +611,11 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
               </p>
               {voices.length > 0 ? (
                 <>
-                  <label className="teleprompter-check">
-                    <input
-                      type="checkbox"
-                      checked={state.showColors}
-                      onChange={(event) => dispatch({ type: 'showColors', value: event.target.checked })}
-                    />
-                    {t('Figurenfarben anzeigen')}
-                  </label>
+                  <Check
+                    label={t('Figurenfarben anzeigen')}
+                    checked={state.showColors}
+                    onChange={(value) => dispatch({ type: 'showColors', value })}
+                  />
                   <ul className="teleprompter-voice-list">
                     {voices.map((voice) => (
                       <li key={voice.name}>
