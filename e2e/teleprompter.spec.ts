@@ -345,6 +345,29 @@ test.describe('teleprompter', () => {
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
 
+  test('storage that refuses writes: colours for this session only, settings kept in the view', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    const id = await directedBook(request, pages.origin);
+    await open(page, pages.origin, `book=${id}&chapter=0`);
+    await expect(status(page)).toHaveText(
+      'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.',
+    );
+    await page.keyboard.press('+');
+    await expect(page.getByRole('slider', { name: 'Scrolltempo' })).toHaveValue('5');
+    await page.keyboard.press(' ');
+    await expect(status(page)).toHaveText('Läuft');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Geschlossen: 1')).toBeVisible();
+  });
+
   test('with "Mit Aufnahme starten" on, only Cubase’s confirmed recording starts and pauses the reading', async ({
     page,
     request,
