@@ -6,6 +6,7 @@ import {
   useMemo,
   useReducer,
   useRef,
+  useState,
   type KeyboardEvent,
 } from 'react';
 import { ChevronsUp, Maximize, Minimize, Pause, Play, X } from 'lucide-react';
@@ -189,7 +190,12 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   const textHostRef = useRef<HTMLDivElement>(null);
   // The motion's own state lives outside React: it changes every frame.
   const motion = useRef({ held: 0, written: -1, shift: 0 });
-  const reading = useRef(readPosition(storedText(positionKey(chapter.id, chapter.sourceRevision))));
+  // Read once at opening, not at every render.
+  const [opening] = useState(() => ({
+    position: readPosition(storedText(positionKey(chapter.id, chapter.sourceRevision))),
+    colors: readColorDisplay(storedText(colorDisplayKey(scope))).colors,
+  }));
+  const reading = useRef(opening.position);
   const tops = useRef<(number | null | undefined)[] | null>(null);
   const saveTimer = useRef<number | undefined>(undefined);
   const latest = useRef(state);
@@ -373,7 +379,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     store(SETTINGS_KEY, settings);
   }, [settings]);
 
-  const colors = useRef(readColorDisplay(storedText(colorDisplayKey(scope))).colors);
+  const colors = useRef(opening.colors);
   useEffect(() => {
     if (!store(colorDisplayKey(scope), { colors: colors.current, showColors: state.showColors })) {
       dispatch({ type: 'message', message: 'storage' });
