@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { test as base } from '@playwright/test';
 import { build, preview } from 'vite';
 
 export const TEST_PAGE = '/e2e/teleprompter-page/index.html';
@@ -14,7 +15,7 @@ export async function serveTestPage(): Promise<TestPageServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'dudid-teleprompter-data-'));
   process.env.DUDID_DATA_DIR = dataDir;
   await build({
-    logLevel: 'warn',
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: path.resolve(TEST_PAGE.slice(1)) } },
   });
   const server = await preview({
@@ -34,3 +35,16 @@ export async function serveTestPage(): Promise<TestPageServer> {
     },
   };
 }
+
+// One test page server per worker.
+export const test = base.extend<object, { pages: TestPageServer }>({
+  pages: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const server = await serveTestPage();
+      await provide(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});

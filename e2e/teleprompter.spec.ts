@@ -1,18 +1,6 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './screens.ts';
-import { serveTestPage, TEST_PAGE, type TestPageServer } from './teleprompter-harness.ts';
-
-const test = base.extend<object, { pages: TestPageServer }>({
-  pages: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const server = await serveTestPage();
-      await provide(server);
-      await server.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { TEST_PAGE, test } from './teleprompter-harness.ts';
 
 // A desktop screen behind every window size, so that only the window decides.
 test.use({ screen: { width: 1920, height: 1080 }, viewport: { width: 1366, height: 900 } });
@@ -327,6 +315,57 @@ test.describe('teleprompter', () => {
     await expect(page.getByRole('checkbox', { name: 'Regiehinweise' })).toBeDisabled();
     await snap(page, 'teleprompter-stale-de');
     await expectNoSeriousA11yFindings(page);
+  });
+
+  test('full screen of the view, or its refusal, pauses and leaves the view open', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    const id = await directedBook(request, pages.origin);
+    await open(page, pages.origin, `book=${id}&chapter=0`);
+    await page.keyboard.press(' ');
+    await expect(status(page)).toHaveText('Läuft');
+    await page.getByText('Ansicht', { exact: true }).click();
+    await page.getByRole('button', { name: 'Vollbild' }).click();
+    await expect(
+      page.getByRole('button', { name: 'Vollbild verlassen' }).or(
+        status(page).filter({
+          hasText: 'Vollbild ist hier nicht verfügbar. Der Lesemodus bleibt geöffnet.',
+        }),
+      ),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Teleprompter starten' })).toBeVisible();
+    if (await page.getByRole('button', { name: 'Vollbild verlassen' }).isVisible()) {
+      expect(await page.evaluate(() => document.fullscreenElement?.className)).toBe('teleprompter');
+      await page.getByRole('button', { name: 'Vollbild verlassen' }).click();
+      await expect(page.getByRole('button', { name: 'Vollbild' })).toBeVisible();
+    }
+    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+
+  test('storage that refuses writes: colours for this session only, settings kept in the view', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    const id = await directedBook(request, pages.origin);
+    await open(page, pages.origin, `book=${id}&chapter=0`);
+    await expect(status(page)).toHaveText(
+      'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.',
+    );
+    await page.keyboard.press('+');
+    await expect(page.getByRole('slider', { name: 'Scrolltempo' })).toHaveValue('5');
+    await page.keyboard.press(' ');
+    await expect(status(page)).toHaveText('Läuft');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Geschlossen: 1')).toBeVisible();
   });
 
   test('with "Mit Aufnahme starten" on, only Cubase’s confirmed recording starts and pauses the reading', async ({

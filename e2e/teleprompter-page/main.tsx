@@ -3,7 +3,9 @@
 // bare (?bare=CHARS) as the floor of the benchmark.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { DudidChapter, DudidCue, DudidDetail } from '../../server/audio/dudid-model.ts';
+import type { DudidBook, DudidChapter, DudidCue, DudidDetail } from '../../server/audio/dudid-model.ts';
+import { exportDirectionPdf, fetchFontFile } from '../../ui/reading/direction-pdf.ts';
+import { directionPdfFileName, downloadPdf } from '../../ui/reading/pdf-files.ts';
 import { apiRequest } from '../../ui/shell/api.ts';
 import { applyLanguage, LanguageContext, type Language } from '../../ui/shell/language.ts';
 import {
@@ -112,12 +114,25 @@ function TestPage() {
   const [open, setOpen] = useState(false);
   const [closed, setClosed] = useState(0);
   const [failure, setFailure] = useState('');
+  const [book, setBook] = useState<DudidBook | null>(null);
+
+  const print = async (speaker: boolean) => {
+    const found = book?.chapters[Number(query.get('chapter') ?? 0)];
+    if (!book || !found) return;
+    try {
+      const bytes = await exportDirectionPdf(book, found, speaker, fetchFontFile, language);
+      downloadPdf(bytes, directionPdfFileName(book.title, found.title, speaker, language));
+    } catch (error) {
+      setFailure(error instanceof Error ? error.message : String(error));
+    }
+  };
 
   useEffect(() => {
     const book = query.get('book');
     if (!book) return;
     apiRequest<DudidDetail>(`/books/${book}`).then(
       (detail) => {
+        setBook(detail.book);
         const found: DudidChapter | undefined = detail.book.chapters[Number(query.get('chapter') ?? 0)];
         if (found) setChapter(query.has('stale') ? { ...found, stale: true } : found);
       },
@@ -132,6 +147,12 @@ function TestPage() {
       <p>Geschlossen: {closed}</p>
       <button type="button" disabled={!chapter} onClick={() => setOpen(true)}>
         Teleprompter öffnen
+      </button>
+      <button type="button" disabled={!book} onClick={() => void print(false)}>
+        Vodur-PDF
+      </button>
+      <button type="button" disabled={!book} onClick={() => void print(true)}>
+        Sprecher-PDF
       </button>
       {/* Tall, so that a page scroll behind the view can be checked. */}
       <div style={{ height: 2400 }} />

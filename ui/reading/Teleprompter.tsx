@@ -6,6 +6,7 @@ import {
   useMemo,
   useReducer,
   useRef,
+  useState,
   type KeyboardEvent,
 } from 'react';
 import { ChevronsUp, Maximize, Minimize, Pause, Play, X } from 'lucide-react';
@@ -36,6 +37,7 @@ import {
   nextAnchor,
   positionKey,
   reachedEnd,
+  sameIds,
   readColorDisplay,
   readPosition,
   readSettings,
@@ -79,6 +81,54 @@ const Manuscript = memo(function Manuscript({
 }) {
   return <HighlightedSource className="teleprompter-text" text={text} plan={plan} emphasis={emphasis} />;
 });
+
+type SliderProps = {
+  label: string;
+  name: string;
+  bounds: { min: number; max: number; step: number };
+  value: number;
+  onChange: (value: number) => void;
+};
+
+function Slider({ label, name, bounds, value, onChange }: SliderProps) {
+  return (
+    <label className="teleprompter-slider">
+      <span>
+        {label} <span className="teleprompter-value">{value}</span>
+      </span>
+      <input
+        type="range"
+        aria-label={name}
+        min={bounds.min}
+        max={bounds.max}
+        step={bounds.step}
+        value={value}
+        onChange={(event) => onChange(Number(event.target.value))}
+      />
+    </label>
+  );
+}
+
+type CheckProps = {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+};
+
+function Check({ label, checked, disabled, onChange }: CheckProps) {
+  return (
+    <label className="teleprompter-check">
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      {label}
+    </label>
+  );
+}
 
 function CueCard({ anchor, t }: { anchor: DudidAnchor; t: (text: string) => string }) {
   const { cue } = anchor;
@@ -140,8 +190,13 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   const textHostRef = useRef<HTMLDivElement>(null);
   // The motion's own state lives outside React: it changes every frame.
   const motion = useRef({ held: 0, written: -1, shift: 0 });
-  const reading = useRef(readPosition(storedText(positionKey(chapter.id, chapter.sourceRevision))));
-  const tops = useRef<(number | null)[] | null>(null);
+  // Read once at opening, not at every render.
+  const [opening] = useState(() => ({
+    position: readPosition(storedText(positionKey(chapter.id, chapter.sourceRevision))),
+    colors: readColorDisplay(storedText(colorDisplayKey(scope))).colors,
+  }));
+  const reading = useRef(opening.position);
+  const tops = useRef<(number | null | undefined)[] | null>(null);
   const saveTimer = useRef<number | undefined>(undefined);
   const latest = useRef(state);
   const onCloseRef = useRef(onClose);
@@ -163,20 +218,23 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     if (element) element.style.transform = pixels ? `translate3d(0, ${-pixels}px, 0)` : '';
   };
 
-  // Each anchor's top within the scrolled content, measured once per layout.
-  const anchorTops = useCallback((): (number | null)[] => {
-    if (tops.current) return tops.current;
-    const viewport = viewportRef.current;
-    const host = textHostRef.current;
-    if (!viewport || !host) return anchors.map(() => null);
-    const origin = viewport.getBoundingClientRect().top - viewport.scrollTop - motion.current.shift;
-    const measured = anchors.map((anchor) => {
-      const rects = textRange(host, anchor.start)?.getClientRects();
-      return rects && rects.length > 0 ? rects[0].top - origin : null;
-    });
-    tops.current = measured;
-    return measured;
-  }, [anchors]);
+  // An anchor's top within the scrolled content, measured when first asked for after a layout change.
+  const anchorTop = useCallback(
+    (index: number): number | null => {
+      const cached = tops.current?.[index];
+      if (cached !== undefined) return cached;
+      const viewport = viewportRef.current;
+      const host = textHostRef.current;
+      if (!viewport || !host) return null;
+      const origin = viewport.getBoundingClientRect().top - viewport.scrollTop - motion.current.shift;
+      const rects = textRange(host, anchors[index].start)?.getClientRects();
+      const top = rects && rects.length > 0 ? rects[0].top - origin : null;
+      tops.current ??= [];
+      tops.current[index] = top;
+      return top;
+    },
+    [anchors],
+  );
 
   const update = useCallback(() => {
     const viewport = viewportRef.current;
@@ -184,15 +242,17 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     const max = viewport.scrollHeight - viewport.clientHeight;
     const top = viewport.scrollTop;
     reading.current = readingPosition(top, max);
-    dispatch({
-      type: 'updated',
-      progress: Math.round(reading.current * 100),
-      secondsLeft: secondsLeft(top, max, latest.current.settings.speed),
-      currentIds: currentAnchorIds(anchors, anchorTops(), top, viewport.clientHeight),
-    });
+    const progress = Math.round(reading.current * 100);
+    const left = secondsLeft(top, max, latest.current.settings.speed);
+    const currentIds = currentAnchorIds(anchors, anchorTop, top, viewport.clientHeight);
+    const shown = latest.current;
+    // Most scrolls change nothing that is drawn; a render per frame would only make garbage.
+    if (progress !== shown.progress || left !== shown.secondsLeft || !sameIds(currentIds, shown.currentIds)) {
+      dispatch({ type: 'updated', progress, secondsLeft: left, currentIds });
+    }
     window.clearTimeout(saveTimer.current);
     saveTimer.current = window.setTimeout(savePosition, SAVE_DELAY_MS);
-  }, [anchors, anchorTops, savePosition]);
+  }, [anchors, anchorTop, savePosition]);
 
   const scrollTo = useCallback(
     (top: number) => {
@@ -281,7 +341,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
         current.held = advance(current.held, now - last, settings.speed, max);
         viewport.scrollTop = current.held;
         current.written = viewport.scrollTop;
-        setShift(Math.max(0, current.held - current.written));
+        setShift(current.held - current.written);
         if (reachedEnd(current.held, max)) {
           dispatch({ type: 'pause' });
           update();
@@ -319,7 +379,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     store(SETTINGS_KEY, settings);
   }, [settings]);
 
-  const colors = useRef(readColorDisplay(storedText(colorDisplayKey(scope))).colors);
+  const colors = useRef(opening.colors);
   useEffect(() => {
     if (!store(colorDisplayKey(scope), { colors: colors.current, showColors: state.showColors })) {
       dispatch({ type: 'message', message: 'storage' });
@@ -360,8 +420,8 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   const jump = (id: number) => {
     const viewport = viewportRef.current;
     const index = anchors.findIndex((anchor) => anchor.id === id);
-    const top = index === -1 ? null : anchorTops()[index];
-    if (!viewport || top === null || top === undefined) return;
+    const top = index === -1 ? null : anchorTop(index);
+    if (!viewport || top === null) return;
     dispatch({ type: 'restart' });
     scrollTo(top - GUIDE_SHARE * viewport.clientHeight);
     viewport.focus({ preventScroll: true });
@@ -504,62 +564,39 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
             <ChevronsUp size={18} aria-hidden="true" />
             {t('Anfang')}
           </button>
-          <label className="teleprompter-slider">
-            <span>
-              {t('Tempo')} <span className="teleprompter-value">{settings.speed}</span>
-            </span>
-            <input
-              type="range"
-              aria-label={t('Scrolltempo')}
-              min={SPEED.min}
-              max={SPEED.max}
-              step={SPEED.step}
-              value={settings.speed}
-              onChange={(event) => setSettings({ speed: Number(event.target.value) })}
-            />
-          </label>
-          <label className="teleprompter-slider">
-            <span>
-              {t('Schrift')} <span className="teleprompter-value">{settings.fontSize}</span>
-            </span>
-            <input
-              type="range"
-              aria-label={t('Teleprompter-Schriftgröße')}
-              min={FONT_SIZE.min}
-              max={FONT_SIZE.max}
-              step={FONT_SIZE.step}
-              value={settings.fontSize}
-              onChange={(event) => setSettings({ fontSize: Number(event.target.value) })}
-            />
-          </label>
+          <Slider
+            label={t('Tempo')}
+            name={t('Scrolltempo')}
+            bounds={SPEED}
+            value={settings.speed}
+            onChange={(speed) => setSettings({ speed })}
+          />
+          <Slider
+            label={t('Schrift')}
+            name={t('Teleprompter-Schriftgröße')}
+            bounds={FONT_SIZE}
+            value={settings.fontSize}
+            onChange={(fontSize) => setSettings({ fontSize })}
+          />
           <details className="teleprompter-panel">
             <summary>{t('Ansicht')}</summary>
             <div className="teleprompter-panel-body">
-              <label className="teleprompter-check">
-                <input
-                  type="checkbox"
-                  checked={settings.showHints}
-                  disabled={anchors.length === 0}
-                  onChange={(event) => setSettings({ showHints: event.target.checked })}
-                />
-                {t('Regiehinweise')}
-              </label>
-              <label className="teleprompter-check">
-                <input
-                  type="checkbox"
-                  checked={settings.mirrored}
-                  onChange={(event) => setSettings({ mirrored: event.target.checked })}
-                />
-                {t('Text spiegeln')}
-              </label>
-              <label className="teleprompter-check">
-                <input
-                  type="checkbox"
-                  checked={settings.startWithRecording}
-                  onChange={(event) => setSettings({ startWithRecording: event.target.checked })}
-                />
-                {t('Mit Aufnahme starten')}
-              </label>
+              <Check
+                label={t('Regiehinweise')}
+                checked={settings.showHints}
+                disabled={anchors.length === 0}
+                onChange={(showHints) => setSettings({ showHints })}
+              />
+              <Check
+                label={t('Text spiegeln')}
+                checked={settings.mirrored}
+                onChange={(mirrored) => setSettings({ mirrored })}
+              />
+              <Check
+                label={t('Mit Aufnahme starten')}
+                checked={settings.startWithRecording}
+                onChange={(startWithRecording) => setSettings({ startWithRecording })}
+              />
               <button type="button" className="button" onClick={toggleFullscreen}>
                 {state.fullscreen ? (
                   <Minimize size={16} aria-hidden="true" />
@@ -580,14 +617,11 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
               </p>
               {voices.length > 0 ? (
                 <>
-                  <label className="teleprompter-check">
-                    <input
-                      type="checkbox"
-                      checked={state.showColors}
-                      onChange={(event) => dispatch({ type: 'showColors', value: event.target.checked })}
-                    />
-                    {t('Figurenfarben anzeigen')}
-                  </label>
+                  <Check
+                    label={t('Figurenfarben anzeigen')}
+                    checked={state.showColors}
+                    onChange={(value) => dispatch({ type: 'showColors', value })}
+                  />
                   <ul className="teleprompter-voice-list">
                     {voices.map((voice) => (
                       <li key={voice.name}>

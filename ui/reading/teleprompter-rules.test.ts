@@ -179,7 +179,13 @@ describe('current anchors', () => {
     [137, [0, 1]],
     [5000, [0, 1]],
   ])('scrolled %s → %j', (scrollTop, ids) => {
-    expect(currentAnchorIds(anchors, tops, scrollTop, 500)).toEqual(ids);
+    const measured: number[] = [];
+    const topOf = (index: number) => {
+      measured.push(index);
+      return tops[index];
+    };
+    expect(currentAnchorIds(anchors, topOf, scrollTop, 500)).toEqual(ids);
+    expect(new Set(measured).size).toBeLessThanOrEqual(4);
   });
 
   it.each([

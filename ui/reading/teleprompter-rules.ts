@@ -175,23 +175,37 @@ export type AnchorLike = { id: number; start: number };
 
 /**
  * The anchors at the guide: all that share the greatest start among those whose first character
- * has reached it. `tops` holds each anchor's top within the scrolled content, null when unknown.
+ * has reached it. `topOf` gives an anchor's top within the scrolled content, null when it cannot be
+ * located. Anchors are in text order, so their tops never decrease and a binary search measures
+ * only a few of them.
  */
 export function currentAnchorIds(
   anchors: readonly AnchorLike[],
-  tops: readonly (number | null)[],
+  topOf: (index: number) => number | null,
   scrollTop: number,
   viewportHeight: number,
 ): number[] {
   const guide = scrollTop + GUIDE_SHARE * viewportHeight + 3;
-  let start = -1;
-  anchors.forEach((anchor, index) => {
-    const top = tops[index];
-    if (top !== null && top !== undefined && top <= guide && anchor.start > start) start = anchor.start;
-  });
-  if (start === -1) return [];
+  const reached = (index: number) => {
+    const top = topOf(index);
+    return top !== null && top <= guide;
+  };
+  let low = 0;
+  let high = anchors.length - 1;
+  let found = -1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (reached(middle)) {
+      found = middle;
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  if (found === -1) return [];
+  const start = anchors[found].start;
   return anchors
-    .filter((anchor, index) => anchor.start === start && tops[index] !== null && tops[index] !== undefined)
+    .filter((anchor, index) => anchor.start === start && topOf(index) !== null)
     .map((anchor) => anchor.id);
 }
 

@@ -1,0 +1,82 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { expect } from '@playwright/test';
+import { TEST_PAGE, test } from './teleprompter-harness.ts';
+
+test('both direction PDFs download from the window with the served fonts embedded', async ({
+  page,
+  request,
+  pages,
+}, testInfo) => {
+  const origin = pages.origin;
+  const headers = { origin, 'content-type': 'application/json' };
+  const font = await request.get(`${origin}/fonts/NotoSans-Bold.ttf`);
+  expect(font.status()).toBe(200);
+  expect(font.headers()['content-type']).toBe('font/ttf');
+  expect((await request.get(`${origin}/fonts/../package.json`)).status()).toBe(404);
+
+  const created = await request.post(`${origin}/dudid-api/books`, {
+    headers,
+    data: {
+      title: 'Müller & Söhne',
+      chapters: [{ title: 'Die Straße', text: '„Komm herein“, sagte Jörg – leise.' }],
+    },
+  });
+  const book = ((await created.json()) as { book: { id: string; chapters: { id: string }[] } }).book;
+  const patched = await request.patch(`${origin}/dudid-api/books/${book.id}`, {
+    headers,
+    data: {
+      version: 1,
+      action: 'direction',
+      chapterId: book.chapters[0].id,
+      direction: {
+        goal: 'Wärme → Misstrauen',
+        arc: 'Ruhig',
+        continuity: 'Jörg bleibt vorsichtig.',
+        cues: [
+          {
+            quote: '„Komm herein“',
+            occurrence: 1,
+            label: 'Einladung',
+            kind: 'interpretation',
+            intent: 'Gastfreundlich',
+            delivery: 'Leise',
+            pace: '',
+            pause: 'kurz',
+            emphasis: '',
+            reason: 'Die Szene ist nachts.',
+          },
+        ],
+        questions: ['Wie alt ist Jörg?'],
+        profileSuggestions: [],
+      },
+    },
+  });
+  expect(patched.ok()).toBe(true);
+
+  for (const [language, button, name, label, reason] of [
+    [
+      'de',
+      'Vodur-PDF',
+      'Muller-Sohne-Die-Stra-e-Vodur.pdf',
+      'Regieanweisung',
+      'Begründung: Die Szene ist nachts.',
+    ],
+    ['en', 'Sprecher-PDF', 'Muller-Sohne-Die-Stra-e-Performance script.pdf', 'Performance brief', null],
+  ] as const) {
+    await page.goto(`${origin}${TEST_PAGE}?book=${book.id}&chapter=0&lang=${language}`);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: button }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(name);
+    const saved = path.join(testInfo.outputDir, name);
+    await file.saveAs(saved);
+    const text = execFileSync('pdftotext', ['-enc', 'UTF-8', saved, '-'], { encoding: 'utf8' });
+    expect(text).toContain(`Sorvane Zuzuv Ivizuviru · ${label}`);
+    expect(text).toContain('„Komm herein“');
+    expect(text).toContain(language === 'de' ? 'Wärme > Misstrauen' : 'Performance intent: Gastfreundlich');
+    if (reason) expect(text).toContain(reason);
+    else expect(text).not.toContain('Reason');
+    expect(execFileSync('pdffonts', [saved], { encoding: 'utf8' })).toMatch(/\+NotoSans-Bold .*yes yes/);
+  }
+});
