@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
+import { DudidStudio } from '../studio/DudidStudio.tsx';
 import { translate, type Language } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
 
@@ -14,6 +15,14 @@ export function renderView(context: ShellViewContext): ReactNode {
           english={context.english}
           onDirtyChange={context.onDirtyChange}
           onBack={context.back}
+        />
+      );
+    case 'dudid':
+      return (
+        <DudidStudio
+          view={context.view}
+          onDirtyChange={context.onDirtyChange}
+          openSettingsFromStudio={context.openSettingsFromStudio}
         />
       );
     case 'speaker':

@@ -1,0 +1,217 @@
+import { useCallback, useEffect, useState } from 'react';
+import { BookMarked } from 'lucide-react';
+import { Button } from '../shell/controls.tsx';
+import { useText } from '../shell/language.ts';
+import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
+import { ProfileForm } from './ProfileForm.tsx';
+import type { ChangeCommand } from './studio-commands.ts';
+import {
+  chapterNumber,
+  chapterStateLabel,
+  chapterStorageKey,
+  colorScope,
+  initialEdits,
+  profileSaveEnabled,
+  recordedCount,
+  selectedChapterId,
+  unapprovedBefore,
+  workspaceDirty,
+  type HistoryEntry,
+  type OpenBook,
+  type StudioAiSettings,
+  type WorkspaceEdits,
+} from './studio-rules.ts';
+
+type Props = {
+  detail: OpenBook;
+  settings: StudioAiSettings | null;
+  busy: boolean;
+  onChange: ChangeCommand;
+  onGenerate: (chapterId: string) => Promise<void>;
+  onPdf: (chapterId: string, speakerVersion: boolean) => Promise<void>;
+  onLoadHistory: () => Promise<HistoryEntry[] | undefined>;
+  onSaveVersion: (entry: HistoryEntry) => Promise<void>;
+  onReload: (dirty: boolean) => void;
+  onDirtyChange: (dirty: boolean) => void;
+};
+
+function readStoredChapter(bookId: string): string | null {
+  try {
+    return window.sessionStorage.getItem(chapterStorageKey(bookId));
+  } catch {
+    return null;
+  }
+}
+
+function storeChapter(bookId: string, chapterId: string): void {
+  try {
+    window.sessionStorage.setItem(chapterStorageKey(bookId), chapterId);
+  } catch {
+    // The choice holds until the workspace is rebuilt.
+  }
+}
+
+// One version of an open book: chapter list, profile tab and the selected chapter's panel.
+export function ChapterWorkspace(props: Props) {
+  const { detail, busy, onDirtyChange } = props;
+  const { book } = detail;
+  const t = useText();
+  const [selected, setSelected] = useState(() =>
+    selectedChapterId(book.chapters, readStoredChapter(book.id)),
+  );
+  const [tab, setTab] = useState<'chapter' | 'profile'>('chapter');
+  const [edits, setEdits] = useState<WorkspaceEdits>(() => initialEdits(book));
+  const [panelDirty, setPanelDirty] = useState(false);
+  const [history, setHistory] = useState<HistoryEntry[] | null>(null);
+  const dirty = workspaceDirty(book, edits, panelDirty);
+  const locked = dirty || busy;
+
+  useEffect(() => onDirtyChange(dirty), [dirty, onDirtyChange]);
+
+  const index = Math.max(
+    0,
+    book.chapters.findIndex((chapter) => chapter.id === selected),
+  );
+  const chapter = book.chapters[index];
+  const onPanelDirty = useCallback((value: boolean) => setPanelDirty(value), []);
+  const chapterChange: ChangeCommand = (action, fields) =>
+    props.onChange(action, { ...fields, chapterId: chapter.id });
+
+  const select = (chapterId: string) => {
+    setSelected(chapterId);
+    storeChapter(book.id, chapterId);
+    setTab('chapter');
+  };
+
+  return (
+    <div className="workspace">
+      <aside className="chapter-column">
+        <h2 className="book-title">
+          <BookMarked aria-hidden="true" size={20} />
+          {book.title}
+        </h2>
+        <div className="workspace-tabs" role="group">
+          {(['chapter', 'profile'] as const).map((name) => (
+            <button
+              key={name}
+              type="button"
+              className={tab === name ? 'tab tab-active' : 'tab'}
+              aria-pressed={tab === name}
+              disabled={locked}
+              onClick={() => setTab(name)}
+            >
+              {t(name === 'chapter' ? 'Kapitel' : 'Buchprofil')}
+            </button>
+          ))}
+        </div>
+        <p className="recorded-line">
+          {t('Eingesprochen')}: {recordedCount(book.chapters)} / {book.chapters.length}
+        </p>
+        <ol className="chapter-list">
+          {book.chapters.map((entry, position) => {
+            const current = tab === 'chapter' && entry.id === chapter.id;
+            const classes = [
+              'chapter-entry',
+              current ? 'current' : '',
+              entry.recordedAt ? 'dudid-recorded' : '',
+            ]
+              .filter(Boolean)
+              .join(' ');
+            return (
+              <li className={classes} key={entry.id}>
+                <button
+                  type="button"
+                  className="chapter-button"
+                  aria-current={current ? 'step' : undefined}
+                  disabled={locked}
+                  onClick={() => select(entry.id)}
+                >
+                  <span className="chapter-number">{chapterNumber(position + 1)}</span>
+                  <span className="chapter-name">{entry.title}</span>
+                  <span className="chapter-state">{t(chapterStateLabel(entry))}</span>
+                </button>
+                <label className="check recorded-check">
+                  <input
+                    type="checkbox"
+                    aria-label={`${t('Fertig eingesprochen')}: ${entry.title}`}
+                    checked={Boolean(entry.recordedAt)}
+                    disabled={locked}
+                    onChange={(event) =>
+                      void props.onChange('recording', {
+                        chapterId: entry.id,
+                        recorded: event.target.checked,
+                      })
+                    }
+                  />
+                  <span>{t('Fertig eingesprochen')}</span>
+                </label>
+              </li>
+            );
+          })}
+        </ol>
+        <details
+          className="history"
+          onToggle={(event) => {
+            if (!event.currentTarget.open) return;
+            void props.onLoadHistory().then((list) => {
+              if (list) setHistory(list);
+            });
+          }}
+        >
+          <summary>{t('Gespeicherte Vorversionen')}</summary>
+          <p className="note">{t('Vorversionen bleiben als lokale Sicherung erhalten.')}</p>
+          {history ? (
+            <ul className="history-list">
+              {history.map((entry) => (
+                <li key={entry.id}>
+                  <Button variant="link" disabled={busy} onClick={() => void props.onSaveVersion(entry)}>
+                    {t('Stand {version} sichern', { version: entry.version })}
+                  </Button>
+                </li>
+              ))}
+            </ul>
+          ) : null}
+        </details>
+        <Button variant="link" disabled={busy} onClick={() => props.onReload(dirty)}>
+          {t('Gespeicherten Stand neu laden')}
+        </Button>
+      </aside>
+      <div className="content-column">
+        {tab === 'chapter' ? (
+          <ChapterDirectionPanel
+            key={chapter.id}
+            chapter={chapter}
+            voices={book.voices ?? []}
+            voiceAliases={book.voiceAliases ?? []}
+            colorScope={colorScope(book.id)}
+            unapprovedBefore={unapprovedBefore(book.chapters, index)}
+            position={index + 1}
+            count={book.chapters.length}
+            runs={detail.runs.filter((run) => run.chapterId === chapter.id)}
+            settings={props.settings}
+            busy={busy}
+            onChange={chapterChange}
+            onGenerate={() => props.onGenerate(chapter.id)}
+            onPdf={(speaker) => props.onPdf(chapter.id, speaker)}
+            onDirtyChange={onPanelDirty}
+          />
+        ) : (
+          <ProfileForm
+            profileRevision={book.profileRevision}
+            edits={edits}
+            busy={busy}
+            canSave={profileSaveEnabled(book, edits, busy)}
+            onEdit={setEdits}
+            onSave={() =>
+              void props.onChange('profile', {
+                profile: edits.profile,
+                voices: edits.voices,
+                mainVoiceNames: edits.mainVoiceNames,
+              })
+            }
+          />
+        )}
+      </div>
+    </div>
+  );
+}
