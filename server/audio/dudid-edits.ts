@@ -174,7 +174,7 @@ function applyProfile(book: DudidBook, body: EditBody): void {
 
 const renameVoiceSchema = z.object({
   from: unitString(1, MAX_VOICE_NAME_CHARS),
-  to: unitString(1, MAX_VOICE_NAME_CHARS, { trim: true }),
+  to: voiceNameSchema,
 });
 
 function setDirection(book: DudidBook, chapter: DudidChapter, direction: DudidDirection, env: EditEnv): void {

@@ -187,6 +187,8 @@ describe('DudidVoice', () => {
   it.each([
     ['a plain name', 'Anna', 'Anna'],
     ['surrounding spaces are removed', '  Anna \n', 'Anna'],
+    ['NEL and byte-order marks are removed as voiceKey removes them', '\ufeff\u0085Anna\u0085', 'Anna'],
+    ['inner NEL stays', 'Anna\u0085Lea', 'Anna\u0085Lea'],
     ['120 characters', 'x'.repeat(120), 'x'.repeat(120)],
     ['120 characters inside spaces (trimmed before the limit)', ` ${'x'.repeat(120)} `, 'x'.repeat(120)],
     ['60 characters outside the BMP (120 units)', '😀'.repeat(60), '😀'.repeat(60)],
@@ -198,6 +200,9 @@ describe('DudidVoice', () => {
     ['a name of 121 characters', 'x'.repeat(121), '#abcdef'],
     ['a name of 61 characters outside the BMP', '😀'.repeat(61), '#abcdef'],
     ['a name of only spaces', '   ', '#abcdef'],
+    ['a name of only NEXT LINE', '\u0085', '#abcdef'],
+    ['a name of only a byte-order mark', '\ufeff', '#abcdef'],
+    ['a name of NEL, BOM and other white space', '\u0085 \ufeff\u3000\u0085', '#abcdef'],
     ['an empty name', '', '#abcdef'],
     ['three digits', 'Anna', '#abc'],
     ['six digits without #', 'Anna', 'abcdef'],

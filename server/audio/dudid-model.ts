@@ -73,12 +73,7 @@ export function unitString(min: number, max: number, options: { trim?: boolean }
 
 // The one comparison key of character names.
 export function voiceKey(name: string): string {
-  const normal = name.normalize('NFKC');
-  let start = 0;
-  let end = normal.length;
-  while (start < end && isWhiteSpaceUnit(normal.charCodeAt(start))) start += 1;
-  while (end > start && isWhiteSpaceUnit(normal.charCodeAt(end - 1))) end -= 1;
-  return normal.slice(start, end).toLocaleLowerCase('de');
+  return trimVoiceName(name.normalize('NFKC')).toLocaleLowerCase('de');
 }
 
 // --- Profile -------------------------------------------------------------------------------
@@ -114,7 +109,26 @@ export function emptyProfile(language: 'de' | 'en' = 'de'): DudidProfile {
 
 // --- Voices --------------------------------------------------------------------------------
 
-export const voiceNameSchema = unitString(1, MAX_VOICE_NAME_CHARS, { trim: true });
+/** The name without the white space that voiceKey trims (String.prototype.trim misses U+0085). */
+export function trimVoiceName(name: string): string {
+  let start = 0;
+  let end = name.length;
+  while (start < end && isWhiteSpaceUnit(name.charCodeAt(start))) start += 1;
+  while (end > start && isWhiteSpaceUnit(name.charCodeAt(end - 1))) end -= 1;
+  return name.slice(start, end);
+}
+
+// Trimmed by voiceKey's own set, so a name the key reads as blank is never stored.
+export const voiceNameSchema = z
+  .string()
+  .overwrite(trimVoiceName)
+  .superRefine((value, ctx) => {
+    if (value.length > MAX_VOICE_NAME_CHARS) {
+      ctx.addIssue({ code: 'too_big', origin: 'string', maximum: MAX_VOICE_NAME_CHARS, inclusive: true });
+    } else if (voiceKey(value) === '') {
+      ctx.addIssue({ code: 'too_small', origin: 'string', minimum: 1, inclusive: true });
+    }
+  });
 
 export const dudidVoiceSchema = z.object({
   name: voiceNameSchema,

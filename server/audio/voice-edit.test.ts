@@ -133,6 +133,7 @@ describe('assignVoiceRange', () => {
     ],
     ['a name in other letter case uses the existing voice', 'tom', [narrator, tom], 'Tom', tom.color],
     ['surrounding spaces are trimmed from a new name', '  Lea ', [], 'Lea', voiceColors[0]],
+    ['NEL and BOM are trimmed from a new name', '\u0085Lea\ufeff', [], 'Lea', voiceColors[0]],
   ])('%s', (_name, given, voices, stored, color) => {
     const next = assignVoiceRange(text, deepFreeze({ voices, passages: [] }), 0, 5, given);
     expect(next.passages[0].voice).toBe(stored);
@@ -191,6 +192,10 @@ describe('assignVoiceRange', () => {
     ['fractional offset', text, valid, 1.5, 5, 'Anna', 'DUDID_SELECTION_INVALID'],
     ['NaN offset', text, valid, Number.NaN, 5, 'Anna', 'DUDID_SELECTION_INVALID'],
     ['name of only spaces', text, valid, 20, 30, '   ', 'DUDID_INVALID_INPUT'],
+    // Blank under voiceKey although String.prototype.trim keeps them.
+    ['name of only NEXT LINE', text, valid, 20, 30, '\u0085', 'DUDID_INVALID_INPUT'],
+    ['name of only a byte-order mark', text, valid, 20, 30, '\ufeff', 'DUDID_INVALID_INPUT'],
+    ['name of NEL, BOM and spaces', text, valid, 20, 30, ' \u0085\ufeff\u2028\u0085 ', 'DUDID_INVALID_INPUT'],
     ['name of 121 characters', text, valid, 20, 30, 'n'.repeat(121), 'DUDID_INVALID_INPUT'],
     ['a 101st voice', text, { voices: hundredVoices, passages: [] }, 0, 5, 'Neu', 'DUDID_INVALID_INPUT'],
     ['1001 passages after a split', 'y'.repeat(2000), thousand, 11, 13, 'Tom', 'DUDID_INVALID_INPUT'],
@@ -516,6 +521,8 @@ describe('renameBookVoice', () => {
     ['Anna', ' tom ', 'DUDID_VOICE_DUPLICATE'],
     ['Lea', 'Hanna', 'DUDID_VOICE_UNKNOWN'],
     ['Anna', '   ', 'DUDID_INVALID_INPUT'],
+    ['Anna', '\u0085', 'DUDID_INVALID_INPUT'],
+    ['Anna', '\ufeff \u0085', 'DUDID_INVALID_INPUT'],
     ['Anna', 'n'.repeat(121), 'DUDID_INVALID_INPUT'],
   ])('renaming %j to %j fails with %s and leaves the book unchanged', (from, to, code) => {
     const book = deepFreeze(
@@ -542,6 +549,7 @@ describe('renamePlanVoice', () => {
   it.each([
     ['Anna', 'Hanna', 'Hanna'],
     ['ANNA', ' anna ', 'anna'],
+    ['Anna', '\ufeffHanna\u0085', 'Hanna'],
   ])('renames %j to %j with its passages', (from, to, stored) => {
     expect(renamePlanVoice(plan, from, to)).toEqual({
       voices: [{ name: stored, color: anna.color }, tom],
@@ -554,6 +562,7 @@ describe('renamePlanVoice', () => {
     ['Anna', 'tom', 'DUDID_VOICE_DUPLICATE'],
     ['Lea', 'Hanna', 'DUDID_VOICE_UNKNOWN'],
     ['Anna', '', 'DUDID_INVALID_INPUT'],
+    ['Anna', '\u0085\ufeff', 'DUDID_INVALID_INPUT'],
   ])('renaming %j to %j fails with %s', (from, to, code) => {
     expect(codeOf(() => renamePlanVoice(plan, from, to))).toBe(code);
   });

@@ -139,6 +139,62 @@ describe('book routes', () => {
     expect((await call('GET', `/books/${book.id}?x=1`)).status).toBe(200);
   });
 
+  // String.prototype.trim keeps U+0085 and U+FEFF; voiceKey reads such names as blank.
+  it.each(['\u0085', '\ufeff', ' \u0085\ufeff\u0085 '])(
+    'refuses the character name %j that voiceKey reads as blank, in every action that takes one',
+    async (blank) => {
+      const detail = await created();
+      const { id } = detail.book;
+      const chapter = detail.book.chapters[0];
+      const direction = directionFor(chapter.text);
+      const plan = direction.voicePlan!;
+      const edits = [
+        { action: 'voices', voices: [{ name: blank, color: '#8ecbff' }] },
+        { action: 'profile', profile: detail.book.profile, mainVoiceNames: [blank] },
+        {
+          action: 'direction',
+          chapterId: chapter.id,
+          direction: {
+            ...direction,
+            voicePlan: { ...plan, voices: [...plan.voices, { name: blank, color: '#8ecbff' }] },
+          },
+        },
+        { action: 'renameVoice', from: plan.voices[0].name, to: blank },
+      ];
+      const seeded = await call('PATCH', `/books/${id}`, {
+        version: 1,
+        action: 'voices',
+        voices: plan.voices,
+      });
+      expect(seeded.status).toBe(200);
+      for (const edit of edits) {
+        const answer = await call('PATCH', `/books/${id}`, { version: 2, ...edit });
+        expect([edit.action, answer.status, answer.json]).toEqual([
+          edit.action,
+          400,
+          { error: 'DUDID_INVALID_INPUT' },
+        ]);
+      }
+      const create = await call(
+        'POST',
+        '/books',
+        bookInput(1, 50, { voices: [{ name: blank, color: '#8ecbff' }] }),
+      );
+      expect([create.status, create.json]).toEqual([400, { error: 'DUDID_INVALID_INPUT' }]);
+      expect((await call('GET', `/books/${id}`)).json).toMatchObject({ book: { version: 2 } });
+    },
+  );
+
+  it('stores a character name trimmed of NEXT LINE and byte-order marks', async () => {
+    const { book } = await created();
+    const answer = await call('PATCH', `/books/${book.id}`, {
+      version: 1,
+      action: 'voices',
+      voices: [{ name: '\ufeff\u0085Lea\u0085', color: '#8ecbff' }],
+    });
+    expect((answer.json as DudidDetail).book.voices).toEqual([{ name: 'Lea', color: '#8ecbff' }]);
+  });
+
   it('refuses a create body with a non-empty work link', async () => {
     const answer = await call('POST', '/books', bookInput(1, 10, { workId: 'w' }));
     expect([answer.status, answer.json]).toEqual([400, { error: 'WORK_LINK_NOT_SUPPORTED' }]);

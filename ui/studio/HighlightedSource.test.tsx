@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { VoicePlan } from '../../server/audio/dudid-model.ts';
+import { AnchorContext } from './AnchorContext.tsx';
+import { HighlightedSource } from './HighlightedSource.tsx';
+import { ACTIVE_CORRECTION, focusCorrection, textRange } from './highlight-dom.ts';
+
+// The page's named highlights as Chromium offers them: a registry of names and ranges, and
+// constructed style sheets adopted by the document.
+class FakeHighlight {
+  readonly ranges: Range[];
+  constructor(...ranges: Range[]) {
+    this.ranges = ranges;
+  }
+}
+class FakeSheet {
+  readonly cssRules: string[] = [];
+  insertRule(rule: string, index: number) {
+    this.cssRules.splice(index, 0, rule);
+    return index;
+  }
+}
+const registry = new Map<string, FakeHighlight>();
+
+function installHighlights() {
+  Object.assign(globalThis, { Highlight: FakeHighlight, CSSStyleSheet: FakeSheet });
+  Object.defineProperty(globalThis, 'CSS', { value: { highlights: registry }, configurable: true });
+  Object.defineProperty(document, 'adoptedStyleSheets', { value: [], writable: true, configurable: true });
+}
+
+function removeHighlights() {
+  cleanup();
+  Reflect.deleteProperty(globalThis, 'Highlight');
+  Reflect.deleteProperty(globalThis, 'CSS');
+  Reflect.deleteProperty(document, 'adoptedStyleSheets');
+  registry.clear();
+}
+
+const text = 'Anna sagte: „Komm.“\nBen schwieg.\n\tEnde';
+const voices = [
+  { name: 'Anna', color: '#ffb3c7' },
+  { name: 'Ben', color: '#1a237e' },
+  { name: 'Cara', color: '#ffb3c7' },
+];
+function planOf(colors: Record<string, string> = {}): VoicePlan {
+  const passage = (quote: string, voice: string) => ({ quote, occurrence: 1, voice });
+  return {
+    voices: voices.map((voice) => ({ ...voice, color: colors[voice.name] ?? voice.color })),
+    passages: [passage('„Komm.“', 'Anna'), passage('Ben schwieg.', 'Ben'), passage('Ende', 'cara')],
+  };
+}
+
+const rangeTexts = (name: string) => registry.get(name)?.ranges.map((range) => range.toString());
+const rules = () =>
+  (document.adoptedStyleSheets as unknown as FakeSheet[]).flatMap((sheet) => sheet.cssRules);
+
+describe('HighlightedSource with named highlights', () => {
+  beforeEach(installHighlights);
+  afterEach(removeHighlights);
+
+  it('shows one unchanged text node and registers one highlight per colour', () => {
+    const { container } = render(
+      <HighlightedSource text={text} plan={planOf()} emphasis={[{ start: 0, end: 4 }]} />,
+    );
+    const source = container.querySelector('[data-original-source="true"]');
+    expect(source?.childNodes).toHaveLength(1);
+    expect(source?.firstChild?.nodeType).toBe(Node.TEXT_NODE);
+    expect(source?.textContent).toBe(text);
+    const names = [...registry.keys()];
+    expect(names).toHaveLength(3);
+    const [pink, blue, cue] = names;
+    expect(pink).toMatch(/^dudid[A-Za-z0-9]+0$/);
+    expect(blue).toBe(pink.replace(/0$/, '1'));
+    expect(cue).toBe(pink.replace(/0$/, 'cue'));
+    expect(rangeTexts(pink)).toEqual(['„Komm.“', 'Ende']);
+    expect(rangeTexts(blue)).toEqual(['Ben schwieg.']);
+    expect(rangeTexts(cue)).toEqual(['Anna']);
+    expect(rules()).toEqual([
+      `::highlight(${pink}) { background-color: #ffb3c7; color: #182025; }`,
+      `::highlight(${blue}) { background-color: #1a237e; color: #ffffff; }`,
+      `::highlight(${cue}) { text-decoration: underline 2px #e5ba79; }`,
+    ]);
+  });
+
+  it('recolours over the same text node and removes everything on unmount', () => {
+    const { container, rerender, unmount } = render(<HighlightedSource text={text} plan={planOf()} />);
+    const node = container.querySelector('[data-original-source]')?.firstChild;
+    rerender(<HighlightedSource text={text} plan={planOf({ Ben: '#ffd38a', Cara: '#a9e6ac' })} />);
+    expect(container.querySelector('[data-original-source]')?.firstChild).toBe(node);
+    expect([...registry.values()].map((h) => h.ranges.map(String))).toEqual([
+      ['„Komm.“'],
+      ['Ben schwieg.'],
+      ['Ende'],
+    ]);
+    expect(rules()).toHaveLength(3);
+    expect(rules()[1]).toContain('background-color: #ffd38a; color: #182025;');
+    unmount();
+    expect(registry.size).toBe(0);
+    expect(document.adoptedStyleSheets).toEqual([]);
+  });
+
+  it('keeps several views apart and registers nothing for an empty text or invalid colours', () => {
+    render(
+      <>
+        <HighlightedSource text="" plan={planOf()} />
+        <HighlightedSource text={text} plan={planOf({ Anna: 'pink', Cara: 'pink', Ben: '#12345' })} />
+      </>,
+    );
+    expect(registry.size).toBe(0);
+    render(
+      <>
+        <HighlightedSource text={text} plan={planOf()} />
+        <HighlightedSource text={text} plan={planOf()} />
+      </>,
+    );
+    expect(registry.size).toBe(4);
+  });
+});
+
+describe('HighlightedSource without named highlights', () => {
+  it('shows one element per segment, titled and coloured, with the exact text', () => {
+    const { container } = render(
+      <HighlightedSource text={text} plan={planOf()} emphasis={[{ start: 0, end: 4 }]} />,
+    );
+    const source = container.firstElementChild as HTMLElement;
+    expect(source).not.toHaveAttribute('data-original-source');
+    expect(source.textContent).toBe(text);
+    const ben = screen.getByTitle('Ben');
+    expect(ben).toHaveTextContent('Ben schwieg.');
+    expect(ben).toHaveStyle({ backgroundColor: '#1a237e', color: '#ffffff' });
+    expect(screen.getByTitle('cara')).toHaveStyle({ backgroundColor: '#ffb3c7' });
+    // Offsets counted in the shown text are chapter offsets, across the segment elements.
+    expect(textRange(source, 20, 32)?.toString()).toBe('Ben schwieg.');
+  });
+});
+
+describe('textRange', () => {
+  const element = () => {
+    const div = document.createElement('div');
+    div.append('abc', document.createElement('br'), 'de');
+    div.lastChild?.before(document.createTextNode('XY'));
+    return div; // text nodes: 'abc', 'XY', 'de'
+  };
+  it.each<[number, number | undefined, string | null]>([
+    [0, 3, 'abc'],
+    [2, 5, 'cXY'],
+    [3, undefined, 'X'],
+    [4, 7, 'Yde'],
+    [6, 7, 'e'],
+    [6, 8, null],
+    [7, undefined, null],
+  ])('[%s, %s)', (start, end, expected) => {
+    expect(textRange(element(), start, end)?.toString() ?? null).toBe(expected);
+  });
+});
+
+describe('focusCorrection', () => {
+  it('opens the closed sections around an entry and moves the mark to it', () => {
+    document.body.innerHTML = '';
+    const review = document.createElement('section');
+    review.setAttribute('data-correction-scope', 'review');
+    const outer = document.createElement('details');
+    const inner = document.createElement('details');
+    const first = document.createElement('div');
+    const second = document.createElement('div');
+    first.tabIndex = -1;
+    second.tabIndex = -1;
+    first.setAttribute(ACTIVE_CORRECTION, 'true');
+    inner.append(second);
+    outer.append(inner);
+    review.append(first, outer);
+    document.body.append(review);
+
+    focusCorrection(second);
+    expect(outer.open).toBe(true);
+    expect(inner.open).toBe(true);
+    expect(first).not.toHaveAttribute(ACTIVE_CORRECTION);
+    expect(second).toHaveAttribute(ACTIVE_CORRECTION, 'true');
+    expect(document.activeElement).toBe(second);
+    expect(() => focusCorrection(null)).not.toThrow();
+  });
+});
+
+describe('AnchorContext', () => {
+  it('shows the range and the text around a quote near the start', () => {
+    const chapter = `${'x'.repeat(10)}QUOTE${'y'.repeat(100)}`;
+    const { container } = render(<AnchorContext text={chapter} quote="QUOTE" occurrence={1} />);
+    expect(container).toHaveTextContent('Textstelle im Kapitel · Zeichen 11–15');
+    const paragraph = container.querySelector('.anchor-context-text');
+    expect(paragraph?.textContent).toBe(`${'x'.repeat(10)}QUOTE${'y'.repeat(80)}…`);
+    expect(container.querySelector('mark')).toHaveTextContent('QUOTE');
+  });
+
+  it('cuts a long quote after 350 characters and marks the lead', () => {
+    const quote = 'q'.repeat(400);
+    const chapter = `${'a'.repeat(100)}${quote}end`;
+    const { container } = render(<AnchorContext text={chapter} quote={quote} occurrence={1} />);
+    expect(container.querySelector('mark')?.textContent).toBe(`${'q'.repeat(350)}…`);
+    expect(container.querySelector('.anchor-context-text')?.textContent).toBe(
+      `…${'a'.repeat(80)}${'q'.repeat(350)}…end`,
+    );
+  });
+
+  it('shows nothing for a quote that does not resolve', () => {
+    const { container } = render(<AnchorContext text="abc" quote="abc" occurrence={2} />);
+    expect(container).toBeEmptyDOMElement();
+  });
+});

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import type { DudidCue, VoicePlan } from '../../server/audio/dudid-model.ts';
+import { colorGroups, contrastColor, dudidSegments, highlightPrefix } from './highlight-segments.ts';
+
+const cue = (quote: string, occurrence = 1): DudidCue =>
+  ({ quote, occurrence, kind: 'text', label: '', intent: '', delivery: '' }) as unknown as DudidCue;
+
+const voices = [
+  { name: 'Anna', color: '#ffb3c7' },
+  { name: 'Ben', color: '#8ecbff' },
+];
+
+// A passage as [start, end, voice] over the text, bound by offsets.
+function plan(text: string, passages: [number, number, string][], planVoices = voices): VoicePlan {
+  return {
+    voices: planVoices,
+    passages: passages.map(([start, end, voice]) => ({
+      quote: text.slice(start, end),
+      occurrence: 1,
+      voice,
+      start,
+      end,
+    })),
+  };
+}
+
+type Shown = [start: number, text: string, voice: string | null, voiceStart: boolean];
+const shown = (text: string, cues: DudidCue[], p: VoicePlan | null): Shown[] =>
+  dudidSegments(text, cues, p).segments.map((s) => [s.start, s.text, s.voice, s.voiceStart]);
+
+describe('dudidSegments', () => {
+  const text = 'abcdefghij';
+  it.each<[string, VoicePlan | null, Shown[]]>([
+    ['no plan: one neutral segment', null, [[0, text, null, false]]],
+    [
+      'one passage in the middle',
+      plan(text, [[2, 5, 'Anna']]),
+      [
+        [0, 'ab', null, false],
+        [2, 'cde', 'Anna', true],
+        [5, 'fghij', null, false],
+      ],
+    ],
+    [
+      'two overlapping passages: the shared text is neutral, the rest keeps its voice',
+      plan(text, [
+        [0, 6, 'Anna'],
+        [4, 8, 'Ben'],
+      ]),
+      [
+        [0, 'abcd', 'Anna', true],
+        [4, 'ef', null, false],
+        [6, 'gh', 'Ben', false],
+        [8, 'ij', null, false],
+      ],
+    ],
+    [
+      'a passage of a voice the plan does not list is not coloured',
+      plan(text, [[0, 3, 'Clara']]),
+      [[0, text, null, false]],
+    ],
+    [
+      'voice names are compared by key',
+      plan(text, [[0, 3, ' ANNA ']]),
+      [
+        [0, 'abc', ' ANNA ', true],
+        [3, 'defghij', null, false],
+      ],
+    ],
+    [
+      'touching passages each start their own segment',
+      plan(text, [
+        [0, 3, 'Anna'],
+        [3, 6, 'Ben'],
+      ]),
+      [
+        [0, 'abc', 'Anna', true],
+        [3, 'def', 'Ben', true],
+        [6, 'ghij', null, false],
+      ],
+    ],
+    [
+      'a passage whose offsets do not hold its quote is left out',
+      {
+        voices,
+        passages: [{ quote: 'xyz', occurrence: 1, voice: 'Anna', start: 0, end: 3 }],
+      },
+      [[0, text, null, false]],
+    ],
+  ])('%s', (_name, p, expected) => {
+    expect(shown(text, [], p)).toEqual(expected);
+  });
+
+  it('places cues, counts unresolved ones and lists covering and beginning anchors', () => {
+    const result = dudidSegments('one two one two', [cue('two', 2), cue('missing'), cue('one two')], null);
+    expect(result.unmatched).toBe(1);
+    expect(result.anchors.map((a) => [a.id, a.start, a.end])).toEqual([
+      [2, 0, 7],
+      [0, 12, 15],
+    ]);
+    expect(result.segments.map((s) => [s.start, s.text, s.cues, s.anchors])).toEqual([
+      [0, 'one two', [2], [2]],
+      [7, ' one ', [], []],
+      [12, 'two', [0], [0]],
+    ]);
+  });
+
+  it('sorts anchors of one start by index and nests covering cues', () => {
+    const result = dudidSegments('abcdef', [cue('abcdef'), cue('abc'), cue('bc')], null);
+    expect(result.anchors.map((a) => a.id)).toEqual([0, 1, 2]);
+    expect(result.segments.map((s) => [s.text, s.cues, s.anchors])).toEqual([
+      ['a', [0, 1], [0, 1]],
+      ['bc', [0, 1, 2], [2]],
+      ['def', [0], []],
+    ]);
+  });
+
+  it('answers no segments for an empty text', () => {
+    expect(dudidSegments('', [cue('a')], plan('', []))).toEqual({ anchors: [], segments: [], unmatched: 1 });
+  });
+
+  it('keeps every character: the segments join to the text', () => {
+    const long = 'Ä😀b'.repeat(50);
+    const p = plan(long, [
+      [4, 40, 'Anna'],
+      [30, 90, 'Ben'],
+      [100, 120, 'Anna'],
+    ]);
+    const { segments } = dudidSegments(long, [cue('😀b', 3)], p);
+    expect(segments.map((s) => s.text).join('')).toBe(long);
+    for (const s of segments) expect(long.startsWith(s.text, s.start)).toBe(true);
+  });
+});
+
+describe('contrastColor', () => {
+  it.each([
+    [undefined, '#182025'],
+    [null, '#182025'],
+    ['#ffd38a', '#182025'],
+    ['#FFFFFF', '#182025'],
+    ['#1a237e', '#ffffff'],
+    ['#000000', '#ffffff'],
+    // Greys just either side of the 0.179 luminance line (0.166 and 0.181).
+    ['#757575', '#ffffff'],
+    ['#767676', '#182025'],
+    ['red', '#182025'],
+  ])('%s → %s', (color, expected) => {
+    expect(contrastColor(color)).toBe(expected);
+  });
+});
+
+describe('colorGroups', () => {
+  it('groups segments by colour in the order of first use and skips invalid colours', () => {
+    const text = 'aaabbbcccddd';
+    const p = plan(
+      text,
+      [
+        [0, 3, 'Ben'],
+        [3, 6, 'Anna'],
+        [6, 9, 'Bert'],
+        [9, 12, 'Odd'],
+      ],
+      [
+        { name: 'Anna', color: '#FFB3C7' },
+        { name: 'Ben', color: '#8ecbff' },
+        { name: 'Bert', color: '#8ECBFF' },
+        { name: 'Odd', color: 'pink' },
+      ],
+    );
+    const groups = colorGroups(dudidSegments(text, [], p).segments, p);
+    expect(groups.map((g) => [g.color, g.segments.map((s) => s.text)])).toEqual([
+      ['#8ecbff', ['aaa', 'ccc']],
+      ['#ffb3c7', ['bbb']],
+    ]);
+  });
+});
+
+describe('highlightPrefix', () => {
+  it.each([
+    ['«r1»', 'dudidr1'],
+    [':R2d:', 'dudidR2d'],
+    ['', 'dudid'],
+  ])('%s → %s', (id, expected) => expect(highlightPrefix(id)).toBe(expected));
+});
