@@ -14,6 +14,7 @@ import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import { CueEditor } from './CueEditor.tsx';
 import { DirectionPreview } from './DirectionPreview.tsx';
+import { CORRECTION_SCOPE, focusCorrection, PROPOSAL_SCOPE } from './highlight-dom.ts';
 import { QuestionsPanel } from './QuestionsPanel.tsx';
 import { RunCandidate, runTime } from './RunCandidate.tsx';
 import {
@@ -91,20 +92,14 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
         : target.section === 'passage'
           ? `[data-regie-passage="${target.index}"]`
           : '.dudid-voices';
-    const element = root.querySelector<HTMLElement>(selector);
-    if (!element) return;
-    for (let node: HTMLElement | null = element; node && node !== root; node = node.parentElement) {
-      if (node instanceof HTMLDetailsElement) node.open = true;
-    }
-    element.scrollIntoView({ block: 'center' });
-    element.focus();
+    focusCorrection(root.querySelector<HTMLElement>(selector));
   }, [state.target, state.correctedRun]);
 
   const saveDirection = () =>
     void onChange('direction', { direction: cleanedDirection(state.working), ...colorChanges });
 
   const correctionEditor = (candidate: Candidate) => (
-    <div className="correction-editor" ref={editorRef}>
+    <div className="correction-editor" ref={editorRef} {...{ [CORRECTION_SCOPE]: PROPOSAL_SCOPE }}>
       <p>
         {t(
           'Diese Bearbeitung wird als gemeinsamer Kapitelstand gespeichert. Regieentwurf und Teleprompter verwenden anschließend dieselbe Zuordnung.',

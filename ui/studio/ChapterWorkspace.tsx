@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BookMarked } from 'lucide-react';
 import { Button } from '../shell/controls.tsx';
-import { useText } from '../shell/language.ts';
+import { useLanguage, useText } from '../shell/language.ts';
 import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
 import type { ChangeCommand } from './studio-commands.ts';
@@ -14,6 +14,7 @@ import {
   profileSaveEnabled,
   recordedCount,
   selectedChapterId,
+  staleStateText,
   unapprovedBefore,
   workspaceDirty,
   type HistoryEntry,
@@ -56,6 +57,7 @@ export function ChapterWorkspace(props: Props) {
   const { detail, busy, onDirtyChange } = props;
   const { book } = detail;
   const t = useText();
+  const language = useLanguage();
   const [selected, setSelected] = useState(() =>
     selectedChapterId(book.chapters, readStoredChapter(book.id)),
   );
@@ -128,7 +130,9 @@ export function ChapterWorkspace(props: Props) {
                 >
                   <span className="chapter-number">{chapterNumber(position + 1)}</span>
                   <span className="chapter-name">{entry.title}</span>
-                  <span className="chapter-state">{t(chapterStateLabel(entry))}</span>
+                  <span className="chapter-state">
+                    {entry.stale ? staleStateText[language] : t(chapterStateLabel(entry))}
+                  </span>
                 </button>
                 <label className="check recorded-check">
                   <input

@@ -12,6 +12,7 @@ import {
 } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
+import { AnchorContext } from './AnchorContext.tsx';
 import { cueKindLabels } from './cue-kinds.ts';
 import { canAddCue, newCue, occurrenceValue, withCue, withoutCue } from './cue-rules.ts';
 
@@ -113,6 +114,7 @@ export function CueEditor({ text, direction, onChange }: Props) {
                 </select>
               </div>
             </div>
+            {found ? <AnchorContext text={text} quote={cue.quote} occurrence={cue.occurrence} /> : null}
             {found ? null : (
               <p className="field-error">
                 {t('Diese Passage wurde im gespeicherten Kapitel nicht gefunden.')}

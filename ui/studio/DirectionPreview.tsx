@@ -1,6 +1,7 @@
 import type { DudidDirection } from '../../server/audio/dudid-model.ts';
 import { useText } from '../shell/language.ts';
 import { cueKindLabels } from './cue-kinds.ts';
+import { HighlightedSource } from './HighlightedSource.tsx';
 
 type Props = { text: string; direction: DudidDirection; compact?: boolean };
 
@@ -8,7 +9,6 @@ type Props = { text: string; direction: DudidDirection; compact?: boolean };
 export function DirectionPreview({ text, direction, compact = false }: Props) {
   const t = useText();
   const plan = direction.voicePlan;
-  void text;
   return (
     <div className={compact ? 'direction-preview compact' : 'direction-preview'}>
       {plan ? (
@@ -21,6 +21,7 @@ export function DirectionPreview({ text, direction, compact = false }: Props) {
               'KI-Vorschlag: Bitte Stimmen und Textstellen prüfen. Buchfarben werden im Buchprofil angepasst.',
             )}
           </p>
+          <HighlightedSource text={text} plan={plan} />
         </details>
       ) : null}
       <h4>{t('Kapitelziel')}</h4>

@@ -90,6 +90,10 @@ export function chapterNumber(position: number): string {
   return String(position).padStart(2, '0');
 }
 
+// The Cubase setup panel's "Erneut prüfen" means "Check again" in the one dictionary, so the
+// chapter list's stale line is a fixed pair of its own.
+export const staleStateText = { de: 'Erneut prüfen', en: 'Review again' } as const;
+
 // German state line of a chapter in the list.
 export function chapterStateLabel(chapter: DudidDetailChapter): string {
   if (chapter.stale) return 'Erneut prüfen';
