@@ -88,3 +88,24 @@ export function aiAnswer(text: string, options: AnswerOptions = {}) {
 export function chatAnswer(text: string, options: AnswerOptions = {}, delayMs = 0): FakeReply {
   return { ...chatReply({ content: JSON.stringify(aiAnswer(text, options)) }), delayMs };
 }
+
+// Screenshots at the two window sizes that are looked at.
+export async function snapBoth(page: Page, name: string): Promise<void> {
+  const { snap } = await import('./screens.ts');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await snap(page, `${name}-1024`);
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await snap(page, `${name}-1366`);
+}
+
+export async function openStudio(page: Page, origin: string, providerUrl: string, english = false) {
+  await page.goto(origin);
+  if (english) await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+  await configureFakeOllama(page, providerUrl);
+  const book = await createBook(page);
+  await page.getByRole('button', { name: english ? 'Direction assistant' : 'Zuzuvivizuviru' }).click();
+  await page
+    .getByRole('combobox', { name: english ? 'Select directing book' : 'Regiebuch auswählen' })
+    .selectOption(book.book.id);
+  return book;
+}
