@@ -244,8 +244,8 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       </header>
 
       {state.error !== null ? (
-        <div className="message message-error studio-error" role="alert">
-          <p>{t(errorMessage(state.error))}</p>
+        <div className="message message-error studio-error">
+          <p role="alert">{t(errorMessage(state.error))}</p>
           <button
             type="button"
             className="close-button"
