@@ -1,0 +1,166 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect } from './fresh-service.ts';
+import { expectNoSeriousA11yFindings, snap } from './screens.ts';
+
+const chapterOne =
+  'Der Regen fiel seit Tagen. Anna stand am Fenster und wartete.\n' +
+  '„Komm herein“, sagte Tom leise. „Du wirst ganz nass.“\n' +
+  'Anna drehte sich um. „Ich bleibe noch“, antwortete sie.\n\n' +
+  'Draußen rauschte der Fluss, und die Lampen gingen an.';
+const chapterTwo = 'Am Morgen war alles still. Tom kochte Kaffee.';
+
+const voices = [
+  { name: 'Erzähler', color: '#8ecbff' },
+  { name: 'Anna', color: '#ffb3c7' },
+  { name: 'Tom', color: '#a9e6ac' },
+];
+
+async function createBook(request: APIRequestContext, origin: string): Promise<string> {
+  const response = await request.post(`${origin}/dudid-api/books`, {
+    headers: { origin, 'content-type': 'application/json', 'x-sorvane-organization': 'local-workspace' },
+    data: {
+      title: 'Der lange Regen',
+      chapters: [
+        { title: 'Regen', text: chapterOne },
+        { title: 'Morgen', text: chapterTwo },
+      ],
+      voices,
+      mainVoiceNames: ['Erzähler', 'Anna'],
+    },
+  });
+  expect(response.status(), await response.text()).toBe(201);
+  return ((await response.json()) as { book: { id: string } }).book.id;
+}
+
+async function openBook(page: Page, origin: string, navigation: string, title = 'Der lange Regen') {
+  await page.goto(origin);
+  await page.getByRole('button', { name: navigation }).click();
+  await page.getByRole('button', { name: title }).click();
+}
+
+// Selects [start, end) of the highlighter's text as a user's drag would leave it.
+async function selectInHighlighter(page: Page, region: string, start: number, end: number) {
+  await page.getByRole('region', { name: region }).evaluate(
+    (element, [from, to]) => {
+      const node = element.querySelector('[data-original-source]')?.firstChild;
+      if (!node) throw new Error('no text node');
+      document.getSelection()?.setBaseAndExtent(node, from, node, to);
+    },
+    [start, end],
+  );
+}
+
+// Every named highlight on the page: its name and the texts of its ranges.
+async function namedHighlights(page: Page): Promise<[string, string[]][]> {
+  return page.evaluate(() => {
+    const entries: [string, string[]][] = [];
+    CSS.highlights.forEach((highlight, name) => {
+      entries.push([name, [...highlight].map((range) => range.toString())]);
+    });
+    return entries;
+  });
+}
+
+const quote = '„Komm herein“';
+const quoteAt = chapterOne.indexOf(quote);
+
+test('marking, undo, saving and a reload show the passage as a named highlight', async ({
+  page,
+  request,
+  freshService,
+}) => {
+  await createBook(request, freshService.origin);
+  await openBook(page, freshService.origin, 'Zuzuvivizuviru');
+
+  const toolbar = page.getByRole('toolbar', { name: 'Figurenmarker' });
+  // Evidence in this chapter: the narrator always, Anna and Tom by name.
+  await expect(toolbar.getByRole('button')).toHaveText([
+    'Erzähler',
+    'Anna',
+    'Tom',
+    'Markierung entfernen',
+    'Rückgängig',
+  ]);
+  await expect(toolbar.getByRole('button', { name: 'Tom' })).toBeDisabled();
+  await expect(page.getByText('Noch kein Text markiert').first()).toBeVisible();
+  const source = page.locator('[data-original-source="true"]');
+  await expect(source).toHaveText(chapterOne, { useInnerText: false });
+
+  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt, quoteAt + quote.length);
+  await expect(page.getByText(`Auswahl: ${quote.length} Zeichen`)).toBeVisible();
+  await toolbar.getByRole('button', { name: 'Tom' }).click();
+  await expect.poll(() => namedHighlights(page)).toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
+  await expect(page.getByText('Details prüfen · 1 zugeordnete Passagen')).toBeVisible();
+  await expect(source).toHaveJSProperty('childNodes.length', 1);
+
+  await toolbar.getByRole('button', { name: 'Rückgängig' }).click();
+  await expect.poll(() => namedHighlights(page)).toEqual([]);
+  await expect(toolbar.getByRole('button', { name: 'Rückgängig' })).toBeDisabled();
+
+  await toolbar.getByRole('button', { name: 'Tom' }).click();
+  await snap(page, 'voices-marked-de');
+  await expectNoSeriousA11yFindings(page);
+  const saved = page.waitForResponse((response) => response.request().method() === 'PATCH');
+  await page.getByRole('button', { name: 'Zuordnung speichern' }).click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.getByRole('button', { name: 'Zuordnung speichern' })).toBeDisabled();
+
+  await page.reload();
+  await openBook(page, freshService.origin, 'Zuzuvivizuviru');
+  await expect.poll(() => namedHighlights(page)).toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
+  const colours = await page.evaluate(() =>
+    [...document.adoptedStyleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)),
+  );
+  expect(colours.join('\n')).toContain('background-color: rgb(169, 230, 172)');
+});
+
+test('a rename in the book reaches the highlighted text and the review, in English', async ({
+  page,
+  request,
+  freshService,
+}) => {
+  const id = await createBook(request, freshService.origin);
+  const detail = (await (await request.get(`${freshService.origin}/dudid-api/books/${id}`)).json()) as {
+    book: { version: number; chapters: { id: string }[] };
+  };
+  const direction = {
+    goal: '',
+    arc: '',
+    continuity: '',
+    cues: [],
+    questions: [],
+    profileSuggestions: [],
+    voicePlan: {
+      voices,
+      passages: [
+        { quote, occurrence: 1, voice: 'Tom', start: quoteAt, end: quoteAt + quote.length, manual: true },
+      ],
+    },
+  };
+  const patched = await request.patch(`${freshService.origin}/dudid-api/books/${id}`, {
+    headers: { origin: freshService.origin, 'content-type': 'application/json' },
+    data: {
+      version: detail.book.version,
+      action: 'direction',
+      chapterId: detail.book.chapters[0].id,
+      direction,
+    },
+  });
+  expect(patched.status(), await patched.text()).toBe(200);
+
+  await page.addInitScript(() => localStorage.setItem('dudid:language', 'en'));
+  await openBook(page, freshService.origin, 'Direction assistant');
+  await page.getByText('Review details · 1 assigned passages').click();
+  await page.getByText('Edit character names').click();
+  await page.getByRole('textbox', { name: 'New name for Tom' }).fill('Thomas');
+  await page.getByRole('button', { name: 'Rename throughout book' }).nth(2).click();
+
+  const toolbar = page.getByRole('toolbar', { name: 'Character highlighters' });
+  await expect(toolbar.getByRole('button', { name: 'Thomas' })).toBeVisible();
+  // The panel is built anew for the renamed book's version, its review closed again.
+  await page.getByText('Review details · 1 assigned passages').click();
+  await expect(page.getByText('1. Thomas · „Komm herein“')).toBeVisible();
+  await expect.poll(() => namedHighlights(page)).toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
+  await snap(page, 'voices-renamed-en');
+  await expectNoSeriousA11yFindings(page);
+});
