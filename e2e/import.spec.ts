@@ -1,0 +1,343 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { expectNoSeriousA11yFindings, snap } from './screens.ts';
+
+const fixtures = path.resolve(import.meta.dirname, 'fixtures/manuscripts');
+const fixture = (name: string) => path.join(fixtures, name);
+
+type StoredBook = { book: { id: string; title: string; chapters: { title: string; text: string }[] } };
+
+const docxText = (paragraphs: string[]) => paragraphs.map((paragraph) => `${paragraph}\n\n`).join('');
+const pdfPage = (page: number) =>
+  `Kapitel ${page}\n Seite ${page} beginnt mit einem ruhigen Satz über den Fluss.\n Eine zweite Zeile folgt, damit die Seite zwei Absätze trägt.`;
+
+// Each file as a real tool wrote it, with the text and chapters the store must end up holding.
+const imports: { file: string; title: string; text: string; chapters: string[] }[] = [
+  {
+    file: 'mit-bom.txt',
+    title: 'mit-bom',
+    text: 'Kapitel 1\nDer erste Satz nach der Marke.\n\nKapitel 2\nDer zweite Teil.\n',
+    chapters: ['Kapitel 1', 'Kapitel 2'],
+  },
+  {
+    file: 'crlf.md',
+    title: 'crlf',
+    text: '# Kapitel 1\r\nZeilen mit Wagenrücklauf.\r\n\r\n# Kapitel 2\r\nNoch eine Zeile.\r\n',
+    chapters: ['Kapitel 1', 'Kapitel 2'],
+  },
+  {
+    file: 'kapitel-dezimal.docx',
+    title: 'kapitel-dezimal',
+    text: docxText([
+      'Kapitel 1 Der Aufbruch',
+      'Marta packte im Morgengrauen ihre Tasche und sah noch einmal über die stillen Dächer.',
+      'Fenster schließen.',
+      'Schlüssel unter die Matte legen.',
+      '1.1 Am Hafen',
+      '„Du kommst zu spät“, sagte der Fährmann, ohne aufzusehen.',
+      '1.2 Auf dem Wasser',
+      'Das Boot schaukelte, und die Stadt wurde klein hinter ihnen.',
+      'Kapitel 2 Die Insel',
+      'Auf der Insel roch es nach Salz und Teer.',
+      'Boot vertäuen.',
+      '2.1 Der Leuchtturm',
+      'Oben brannte noch Licht.',
+      'Kapitel 3 Heimkehr',
+      'Am Abend war alles wieder still.',
+    ]),
+    chapters: [
+      'Kapitel 1 Der Aufbruch',
+      '1.1 Am Hafen',
+      '1.2 Auf dem Wasser',
+      'Kapitel 2 Die Insel',
+      '2.1 Der Leuchtturm',
+      'Kapitel 3 Heimkehr',
+    ],
+  },
+  {
+    file: 'kapitel-roemisch.docx',
+    title: 'kapitel-roemisch',
+    text: docxText([
+      'Kapitel I Der Aufbruch',
+      'Marta packte im Morgengrauen ihre Tasche und sah noch einmal über die stillen Dächer.',
+      'Fenster schließen.',
+      'Schlüssel unter die Matte legen.',
+      '1. Am Hafen',
+      '„Du kommst zu spät“, sagte der Fährmann, ohne aufzusehen.',
+      '2. Auf dem Wasser',
+      'Das Boot schaukelte, und die Stadt wurde klein hinter ihnen.',
+      'Kapitel II Die Insel',
+      'Auf der Insel roch es nach Salz und Teer.',
+      'Boot vertäuen.',
+      '1. Der Leuchtturm',
+      'Oben brannte noch Licht.',
+      'Kapitel III Heimkehr',
+      'Am Abend war alles wieder still.',
+    ]),
+    chapters: ['Kapitel I Der Aufbruch', 'Kapitel II Die Insel', 'Kapitel III Heimkehr'],
+  },
+  {
+    file: 'novelle.epub',
+    title: 'novelle',
+    text:
+      'Kapitel 1: Nebel\n' +
+      'Der Nebel lag schwer über dem Tal, und niemand wagte sich vor die Tür.\n' +
+      'Erst am Mittag kam der Bote mit seiner Nachricht.\n\n' +
+      'Kapitel 2: Sonne\n' +
+      'Am nächsten Morgen schien die Sonne, als wäre nie etwas gewesen.',
+    chapters: ['Kapitel 1: Nebel', 'Kapitel 2: Sonne'],
+  },
+  {
+    file: 'drei-seiten.pdf',
+    title: 'drei-seiten',
+    text: [1, 2, 3].map(pdfPage).join('\n\n'),
+    chapters: ['Kapitel 1', 'Kapitel 2', 'Kapitel 3'],
+  },
+];
+
+async function openImportForm(page: Page, origin: string, language: 'de' | 'en' = 'de') {
+  await page.goto(origin);
+  if (language === 'en') await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+  await page
+    .getByRole('button', { name: language === 'en' ? 'Direction assistant' : 'Zuzuvivizuviru' })
+    .click();
+  await expect(
+    page.getByRole('heading', { name: language === 'en' ? 'Prepare manuscript' : 'Manuskript vorbereiten' }),
+  ).toBeVisible();
+}
+
+for (const expected of imports) {
+  test(`imports ${expected.file} with its exact text and chapter titles`, async ({ page, service }) => {
+    await openImportForm(page, service.origin);
+    await page.getByLabel('Manuskriptdatei').setInputFiles(fixture(expected.file));
+    await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue(expected.title);
+    await expect(page.getByText(`${expected.chapters.length} Kapitel · `)).toBeVisible();
+    // A text area reports its value with LF line ends; the stored text below keeps the file's own.
+    await expect(page.getByRole('textbox', { name: 'Oder Text einfügen' })).toHaveValue(
+      expected.text.replace(/\r\n/g, '\n'),
+    );
+
+    const created = page.waitForResponse(
+      (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
+    const response = await created;
+    expect(response.status()).toBe(201);
+    const { book } = (await response.json()) as StoredBook;
+    // The window went on to the new book.
+    await expect(page.getByRole('heading', { name: 'Manuskript vorbereiten' })).toHaveCount(0);
+
+    const stored = (await (
+      await page.request.get(`${service.origin}/dudid-api/books/${book.id}`)
+    ).json()) as StoredBook;
+    expect(stored.book.title).toBe(expected.title);
+    expect(stored.book.chapters.map((chapter) => chapter.title)).toEqual(expected.chapters);
+    expect(stored.book.chapters.map((chapter) => chapter.text).join('')).toBe(expected.text);
+  });
+}
+
+test('reviews, edits a chapter title and sends the voices and language', async ({ page, service }) => {
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await openImportForm(page, service.origin);
+  await snap(page, 'import-empty-de-1366');
+  await expectNoSeriousA11yFindings(page);
+  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('kapitel-roemisch.docx'));
+  const entries = page.locator('details.import-chapter');
+  await expect(entries).toHaveCount(3);
+  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Die Überfahrt');
+  await expect(page.getByText('3 Kapitel · ')).toBeVisible();
+  await expect(entries.first()).not.toHaveAttribute('open');
+  await entries.first().locator('summary').click();
+  await expect(entries.first().locator('summary')).toHaveText(/^1\. Kapitel I Der Aufbruch · \d+ Zeichen$/);
+  await entries.first().getByRole('textbox', { name: 'Kapiteltitel' }).fill('Aufbruch');
+  await expect(entries.first().getByRole('textbox', { name: 'Kapiteltext' })).toHaveJSProperty(
+    'readOnly',
+    true,
+  );
+  await snap(page, 'import-review-de-1366');
+  await expectNoSeriousA11yFindings(page);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await snap(page, 'import-review-de-1024');
+
+  const request = page.waitForRequest(
+    (sent) => sent.url().endsWith('/dudid-api/books') && sent.method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
+  const sent = await request;
+  expect(sent.headers()['x-sorvane-organization']).toBe('local-workspace');
+  const body = sent.postDataJSON() as {
+    title: string;
+    workId: null;
+    voices: unknown;
+    mainVoiceNames: string[];
+    language: string;
+    chapters: { title: string }[];
+  };
+  expect(body).toMatchObject({
+    title: 'Die Überfahrt',
+    workId: null,
+    voices: [{ name: 'Erzähler', color: '#8ecbff' }],
+    mainVoiceNames: ['Erzähler'],
+    language: 'de',
+  });
+  expect(body.chapters.map((chapter) => chapter.title)).toEqual([
+    'Aufbruch',
+    'Kapitel II Die Insel',
+    'Kapitel III Heimkehr',
+  ]);
+});
+
+test('in English: pasted text, default chapter titles and the narrator', async ({ page, service }) => {
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await openImportForm(page, service.origin, 'en');
+  await expect(page.getByText('Narrator')).toBeVisible();
+  await snap(page, 'import-empty-en-1366');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await snap(page, 'import-empty-en-1024');
+  const detect = page.getByRole('button', { name: 'Detect chapters' });
+  const save = page.getByRole('button', { name: 'Save reviewed chapters locally' });
+  await expect(detect).toBeDisabled();
+  await page.getByRole('textbox', { name: 'Or paste text' }).fill('   \n ');
+  await expect(detect).toBeDisabled();
+  await page.getByRole('textbox', { name: 'Or paste text' }).fill('Prelude words.\nChapter 1\nIt began.');
+  await detect.click();
+  await expect(page.getByText('2 Chapters · 34 characters')).toBeVisible();
+  await expect(page.locator('details.import-chapter summary').first()).toHaveText(
+    '1. Opening · 15 characters',
+  );
+  await expect(save).toBeDisabled();
+  await page.getByRole('textbox', { name: 'Book title' }).fill('Pasted');
+  await expect(save).toBeEnabled();
+  await snap(page, 'import-review-en-1024');
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await snap(page, 'import-review-en-1366');
+  await expectNoSeriousA11yFindings(page);
+  // Typing into the manuscript again throws the proposal away.
+  await page.getByRole('textbox', { name: 'Or paste text' }).press('End');
+  await page.getByRole('textbox', { name: 'Or paste text' }).pressSequentially('!');
+  await expect(page.locator('details.import-chapter')).toHaveCount(0);
+  await expect(save).toBeDisabled();
+});
+
+const refusals: {
+  name: string;
+  file: { name: string; mimeType: string; buffer: Buffer };
+  message: string;
+  english: string;
+}[] = [
+  {
+    name: 'an unsupported file',
+    file: { name: 'Roman.odt', mimeType: 'application/octet-stream', buffer: Buffer.from('text') },
+    message: 'Bitte PDF, DOCX, EPUB, TXT oder Markdown verwenden.',
+    english: 'Please use PDF, DOCX, EPUB, TXT or Markdown.',
+  },
+  {
+    name: 'an empty file',
+    file: { name: 'leer.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) },
+    message: 'MANUSCRIPT_TOO_SHORT',
+    english: 'MANUSCRIPT_TOO_SHORT',
+  },
+  {
+    name: 'a file over 30 MiB',
+    file: { name: 'gross.txt', mimeType: 'text/plain', buffer: Buffer.alloc(30 * 1024 * 1024 + 1, 0x61) },
+    message: 'Die Datei ist zu groß (maximal 30 MB).',
+    english: 'The file is too large (maximum 30 MB).',
+  },
+  {
+    name: 'a scan without a text layer',
+    file: { name: 'scan.pdf', mimeType: 'application/pdf', buffer: readFileSync(fixture('scan.pdf')) },
+    message:
+      'Diese PDF enthält keinen ausreichend lesbaren Text. Bitte eine Text-PDF, DOCX oder TXT verwenden.',
+    english: 'This PDF has insufficient readable text. Use a text PDF, DOCX or TXT file.',
+  },
+];
+
+for (const refusal of refusals) {
+  test(`refuses ${refusal.name} and keeps the form`, async ({ page, service }) => {
+    await openImportForm(page, service.origin);
+    await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Mein Buch');
+    await page.getByRole('textbox', { name: 'Oder Text einfügen' }).fill('Kapitel 1\nText.');
+    await page.getByRole('button', { name: 'Kapitel erkennen' }).click();
+    await page.getByLabel('Manuskriptdatei').setInputFiles(refusal.file);
+    await expect(page.getByRole('alert')).toHaveText(
+      new RegExp(`^${refusal.message.replace(/[.()]/g, '\\$&')}`),
+    );
+    await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue('Mein Buch');
+    await expect(page.getByRole('textbox', { name: 'Oder Text einfügen' })).toHaveValue('Kapitel 1\nText.');
+    await expect(page.getByText('1 Kapitel · 15 Zeichen')).toBeVisible();
+    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+    await expect(page.getByRole('alert')).toContainText(refusal.english);
+    if (refusal.name.startsWith('a scan')) {
+      for (const [language, size] of [
+        ['en', 1366],
+        ['en', 1024],
+        ['de', 1024],
+        ['de', 1366],
+      ] as const) {
+        await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption(language);
+        await page.setViewportSize({ width: size, height: size === 1366 ? 900 : 768 });
+        await snap(page, `import-error-${language}-${size}`);
+      }
+      await expectNoSeriousA11yFindings(page);
+      await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+    }
+    await page.getByRole('button', { name: 'Dismiss error' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+}
+
+// Many pages, so that the read is still going when the user stops it.
+async function longPdf(pages: number): Promise<Buffer> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (let number = 1; number <= pages; number += 1) {
+    const page = document.addPage([595, 842]);
+    page.drawText(`Kapitel ${number}`, { x: 60, y: 760, size: 18, font });
+    for (let line = 0; line < 30; line += 1) {
+      page.drawText(`Zeile ${line + 1} der Seite ${number}, ein ruhiger Satz über das Lesen.`, {
+        x: 60,
+        y: 720 - line * 20,
+        size: 11,
+        font,
+      });
+    }
+  }
+  return Buffer.from(await document.save());
+}
+
+test('a long PDF shows its pages as it is read and can be stopped', async ({ page, service }) => {
+  const pdf = await longPdf(1500);
+  for (const language of ['de', 'en'] as const) {
+    await openImportForm(page, service.origin, language);
+    const text = language === 'en' ? 'Or paste text' : 'Oder Text einfügen';
+    const title = language === 'en' ? 'Book title' : 'Buchtitel';
+    await page.getByRole('textbox', { name: title }).fill('Vorher');
+    await page.getByRole('textbox', { name: text }).fill('Kapitel 1\nSchon da.');
+    await page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei').setInputFiles({
+      name: 'lang.pdf',
+      mimeType: 'application/pdf',
+      buffer: pdf,
+    });
+    const status = page.getByRole('status').filter({
+      hasText: language === 'en' ? 'Reading manuscript locally …' : 'Manuskript wird lokal gelesen …',
+    });
+    await expect(status).toBeVisible();
+    await expect(
+      page.getByText(language === 'en' ? /^Page \d+ of 1,500$/ : /^Seite \d+ von 1\.500$/),
+    ).toBeVisible();
+    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeDisabled();
+    for (const size of [1366, 1024]) {
+      await page.setViewportSize({ width: size, height: size === 1366 ? 900 : 768 });
+      await snap(page, `import-reading-${language}-${size}`);
+    }
+    await page.getByRole('button', { name: language === 'en' ? 'Stop reading' : 'Lesen abbrechen' }).click();
+    await expect(status).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: title })).toHaveValue('Vorher');
+    await expect(page.getByRole('textbox', { name: text })).toHaveValue('Kapitel 1\nSchon da.');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeEnabled();
+  }
+});

@@ -1,0 +1,274 @@
+import { useEffect, useReducer, useRef, type FormEvent, type ReactNode } from 'react';
+import { FileUp, Square } from 'lucide-react';
+import type { DudidVoice } from '../../server/audio/dudid-model.ts';
+import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
+import { displayLocale, useLanguage, useText } from '../shell/language.ts';
+import { useDirtyReport } from '../shell/useDirtyReport.ts';
+import {
+  MAX_FILE_BYTES,
+  MAX_TITLE_CHARS,
+  canDetectChapters,
+  canSaveImport,
+  fileTooLargeText,
+  importReducer,
+  initialImportState,
+  needsSplitBeforeAnalysis,
+  newBookBody,
+  totalCharacters,
+  type ImportChapter,
+  type NewBookBody,
+} from './import-rules.ts';
+import { MAX_BOOK_CHARS } from '../../server/audio/dudid-model.ts';
+import { importReadOptions, isAbortError, readManuscriptFile } from './read-manuscript.ts';
+import './import.css';
+
+// What the character roster of the form receives and reports back.
+export type ImportRosterProps = {
+  voices: DudidVoice[];
+  mainVoiceNames: string[];
+  chapters: ImportChapter[];
+  disabled: boolean;
+  onVoicesChange: (voices: DudidVoice[]) => void;
+  onMainVoiceNamesChange: (names: string[]) => void;
+};
+
+type ManuscriptImportFormProps = {
+  busy: boolean;
+  onSubmit: (body: NewBookBody) => void;
+  onDirtyChange: (dirty: boolean) => void;
+  // A failure to show in the owner's error line; null clears it.
+  onError: (failure: unknown) => void;
+  // The character roster's place; its owner fills it with the roster component.
+  renderRoster?: (props: ImportRosterProps) => ReactNode;
+};
+
+export function ManuscriptImportForm({
+  busy,
+  onSubmit,
+  onDirtyChange,
+  onError,
+  renderRoster = (props) => <RosterSlot {...props} />,
+}: ManuscriptImportFormProps) {
+  const language = useLanguage();
+  const t = useText();
+  const [state, dispatch] = useReducer(importReducer, language, initialImportState);
+  const reading = useRef<AbortController | null>(null);
+  useDirtyReport(state.dirty, onDirtyChange);
+  const format = (value: number) => value.toLocaleString(displayLocale(language));
+
+  // A read still out when the form goes away is stopped; its answer would land nowhere.
+  useEffect(() => () => reading.current?.abort(), []);
+
+  const chooseFile = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // Cleared so that choosing the same file again reads it again.
+    input.value = '';
+    if (!file) return;
+    if (file.size > MAX_FILE_BYTES) {
+      onError(new Error(fileTooLargeText));
+      return;
+    }
+    onError(null);
+    const stop = new AbortController();
+    reading.current = stop;
+    dispatch({ type: 'readStarted' });
+    try {
+      const result = await readManuscriptFile(file, importReadOptions, {
+        signal: stop.signal,
+        onProgress: (page, total) => {
+          if (!stop.signal.aborted) dispatch({ type: 'readProgress', page, total });
+        },
+      });
+      if (stop.signal.aborted) return;
+      dispatch({ type: 'readSucceeded', name: file.name, text: result.text, language });
+    } catch (failure) {
+      if (!stop.signal.aborted && !isAbortError(failure)) onError(failure);
+    } finally {
+      if (reading.current === stop) {
+        reading.current = null;
+        dispatch({ type: 'readEnded' });
+      }
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (canSaveImport(state, busy)) onSubmit(newBookBody(state, language));
+  };
+
+  const total = totalCharacters(state.chapters);
+
+  return (
+    <form className="card import-form" onSubmit={submit} aria-labelledby="import-form-title">
+      <header className="import-header">
+        <h2 id="import-form-title">{t('Manuskript vorbereiten')}</h2>
+        <p className="page-lead">
+          {t(
+            'Kapitelüberschriften werden lokal erkannt. Prüfe den Import vor dem Speichern. Danach bleiben Originaltext und Kapitelreihenfolge gesperrt. Scans benötigen vorher Texterkennung.',
+          )}
+        </p>
+      </header>
+
+      <Field label={t('Buchtitel')}>
+        {({ id, describedBy }) => (
+          <input
+            id={id}
+            aria-describedby={describedBy}
+            className="input"
+            required
+            maxLength={MAX_TITLE_CHARS}
+            value={state.title}
+            onChange={(event) => dispatch({ type: 'title', title: event.target.value })}
+          />
+        )}
+      </Field>
+
+      {renderRoster({
+        voices: state.voices,
+        mainVoiceNames: state.mainVoiceNames,
+        chapters: state.chapters,
+        disabled: busy,
+        onVoicesChange: (voices) =>
+          dispatch({ type: 'roster', voices, mainVoiceNames: state.mainVoiceNames }),
+        onMainVoiceNamesChange: (mainVoiceNames) =>
+          dispatch({ type: 'roster', voices: state.voices, mainVoiceNames }),
+      })}
+
+      <Field label={t('Manuskriptdatei')} className="import-file">
+        {({ id, describedBy }) => (
+          <input
+            id={id}
+            aria-describedby={describedBy}
+            className="input"
+            type="file"
+            accept=".pdf,.docx,.epub,.txt,.md"
+            disabled={state.reading || busy}
+            onChange={(event) => void chooseFile(event.currentTarget)}
+          />
+        )}
+      </Field>
+
+      {state.reading ? (
+        <div className="import-reading">
+          <BusyIndicator text={t('Manuskript wird lokal gelesen …')} />
+          {state.progress ? (
+            <span className="import-progress">
+              {t('Seite {n} von {total}', {
+                n: format(state.progress.page),
+                total: format(state.progress.total),
+              })}
+            </span>
+          ) : null}
+          <Button onClick={() => reading.current?.abort()}>
+            <Square aria-hidden="true" size={14} />
+            {t('Lesen abbrechen')}
+          </Button>
+        </div>
+      ) : null}
+
+      <Field label={t('Oder Text einfügen')}>
+        {({ id, describedBy }) => (
+          <textarea
+            id={id}
+            aria-describedby={describedBy}
+            className="input import-text"
+            rows={8}
+            maxLength={MAX_BOOK_CHARS}
+            value={state.text}
+            onChange={(event) => dispatch({ type: 'text', text: event.target.value })}
+          />
+        )}
+      </Field>
+
+      <div className="button-row">
+        <Button disabled={!canDetectChapters(state)} onClick={() => dispatch({ type: 'detect', language })}>
+          <FileUp aria-hidden="true" size={16} />
+          {t('Kapitel erkennen')}
+        </Button>
+      </div>
+
+      {state.chapters.length > 0 ? (
+        <section className="import-review" aria-labelledby="import-review-title">
+          <p id="import-review-title" className="import-review-total">
+            {t('{count} Kapitel · {total} Zeichen', {
+              count: format(state.chapters.length),
+              total: format(total),
+            })}
+          </p>
+          <ol className="import-chapters">
+            {state.chapters.map((chapter, index) => (
+              <li key={index}>
+                <details className="import-chapter">
+                  <summary>
+                    {t('{number}. {title} · {length} Zeichen', {
+                      number: index + 1,
+                      title: chapter.title,
+                      length: format(chapter.text.length),
+                    })}
+                    {needsSplitBeforeAnalysis(chapter) ? (
+                      <span className="import-split">{t(' · vor Analyse teilen')}</span>
+                    ) : null}
+                  </summary>
+                  <div className="import-chapter-body">
+                    <Field label={t('Kapiteltitel')}>
+                      {({ id, describedBy }) => (
+                        <input
+                          id={id}
+                          aria-describedby={describedBy}
+                          className="input"
+                          required
+                          maxLength={MAX_TITLE_CHARS}
+                          value={chapter.title}
+                          onChange={(event) =>
+                            dispatch({ type: 'chapterTitle', index, title: event.target.value })
+                          }
+                        />
+                      )}
+                    </Field>
+                    <Field label={t('Kapiteltext')}>
+                      {({ id, describedBy }) => (
+                        <textarea
+                          id={id}
+                          aria-describedby={describedBy}
+                          className="input import-text"
+                          rows={8}
+                          readOnly
+                          value={chapter.text}
+                        />
+                      )}
+                    </Field>
+                  </div>
+                </details>
+              </li>
+            ))}
+          </ol>
+        </section>
+      ) : null}
+
+      <div className="button-row">
+        <Button type="submit" variant="primary" disabled={!canSaveImport(state, busy)}>
+          {t('Geprüfte Kapitel lokal speichern')}
+        </Button>
+      </div>
+    </form>
+  );
+}
+
+// Stands where the character roster goes until the roster component is placed here: the form's
+// voices as they will be sent.
+function RosterSlot({ voices, disabled }: ImportRosterProps) {
+  const t = useText();
+  return (
+    <fieldset className="import-roster" disabled={disabled} data-roster-slot="">
+      <legend>{t('Hauptfiguren & Nebenfiguren')}</legend>
+      <ul>
+        {voices.map((voice) => (
+          <li key={voice.name}>
+            <span className="import-swatch" style={{ backgroundColor: voice.color }} aria-hidden="true" />
+            {voice.name}
+          </li>
+        ))}
+      </ul>
+    </fieldset>
+  );
+}

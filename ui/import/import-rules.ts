@@ -1,0 +1,132 @@
+import { splitDudidChapters } from '../../server/audio/chapters.ts';
+import { MAX_CHAPTER_CHARS, voiceColors, type DudidVoice } from '../../server/audio/dudid-model.ts';
+import type { Language } from '../shell/language.ts';
+
+export const MAX_FILE_BYTES = 30 * 1024 * 1024;
+export const MAX_TITLE_CHARS = 200;
+export const fileTooLargeText = 'Die Datei ist zu groß (maximal 30 MB).';
+
+export type ImportChapter = { title: string; text: string };
+export type ReadProgressState = { page: number; total: number };
+
+export type ImportState = {
+  text: string;
+  title: string;
+  reading: boolean;
+  progress: ReadProgressState | null;
+  voices: DudidVoice[];
+  mainVoiceNames: string[];
+  chapters: ImportChapter[];
+  dirty: boolean;
+};
+
+export type ImportEvent =
+  | { type: 'title'; title: string }
+  | { type: 'text'; text: string }
+  | { type: 'detect'; language: Language }
+  | { type: 'readStarted' }
+  | { type: 'readProgress'; page: number; total: number }
+  | { type: 'readSucceeded'; name: string; text: string; language: Language }
+  | { type: 'readEnded' }
+  | { type: 'chapterTitle'; index: number; title: string }
+  | { type: 'roster'; voices: DudidVoice[]; mainVoiceNames: string[] };
+
+// The name of the first voice follows the language of the moment the form opens, and stays.
+export function initialImportState(language: Language): ImportState {
+  const narrator = language === 'en' ? 'Narrator' : 'Erzähler';
+  return {
+    text: '',
+    title: '',
+    reading: false,
+    progress: null,
+    voices: [{ name: narrator, color: voiceColors[0] }],
+    mainVoiceNames: [narrator],
+    chapters: [],
+    dirty: false,
+  };
+}
+
+// Roman.final.docx → Roman.final
+export function titleFromFileName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot === -1 ? name : name.slice(0, dot);
+}
+
+export function proposeChapters(text: string, language: Language): ImportChapter[] {
+  return splitDudidChapters(text, language === 'en' ? 'en' : 'de');
+}
+
+export function importReducer(state: ImportState, event: ImportEvent): ImportState {
+  switch (event.type) {
+    case 'title':
+      return { ...state, title: event.title, dirty: true };
+    case 'text':
+      return { ...state, text: event.text, chapters: [], dirty: true };
+    case 'detect':
+      return { ...state, chapters: proposeChapters(state.text, event.language) };
+    case 'readStarted':
+      return { ...state, reading: true, progress: null };
+    case 'readProgress':
+      return state.reading ? { ...state, progress: { page: event.page, total: event.total } } : state;
+    case 'readSucceeded':
+      return {
+        ...state,
+        text: event.text,
+        title: titleFromFileName(event.name),
+        chapters: proposeChapters(event.text, event.language),
+        reading: false,
+        progress: null,
+        dirty: true,
+      };
+    case 'readEnded':
+      return { ...state, reading: false, progress: null };
+    case 'chapterTitle':
+      return {
+        ...state,
+        chapters: state.chapters.map((chapter, index) =>
+          index === event.index ? { ...chapter, title: event.title } : chapter,
+        ),
+        dirty: true,
+      };
+    case 'roster':
+      return { ...state, voices: event.voices, mainVoiceNames: event.mainVoiceNames, dirty: true };
+  }
+}
+
+const blank = (text: string) => text.trim() === '';
+
+export function canDetectChapters(state: ImportState): boolean {
+  return !state.reading && !blank(state.text);
+}
+
+export function canSaveImport(state: ImportState, busy: boolean): boolean {
+  return !busy && !state.reading && state.chapters.length > 0 && !blank(state.title);
+}
+
+export function needsSplitBeforeAnalysis(chapter: ImportChapter): boolean {
+  return chapter.text.length > MAX_CHAPTER_CHARS;
+}
+
+export function totalCharacters(chapters: readonly ImportChapter[]): number {
+  return chapters.reduce((sum, chapter) => sum + chapter.text.length, 0);
+}
+
+export type NewBookBody = {
+  title: string;
+  workId: null;
+  voices: DudidVoice[];
+  mainVoiceNames: string[];
+  chapters: ImportChapter[];
+  language: 'de' | 'en';
+};
+
+export function newBookBody(state: ImportState, language: Language): NewBookBody {
+  return {
+    title: state.title,
+    workId: null,
+    voices: state.voices.map(({ name, color }) => ({ name, color })),
+    mainVoiceNames: state.mainVoiceNames,
+    chapters: state.chapters.map(({ title, text }) => ({ title, text })),
+    language: language === 'en' ? 'en' : 'de',
+  };
+}

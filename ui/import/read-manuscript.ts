@@ -1,0 +1,90 @@
+import { MAX_BOOK_CHARS } from '../../server/audio/dudid-model.ts';
+import { abortError, readPdfText, type ReadProgress } from './pdf-reader.ts';
+
+export type ManuscriptReadOptions = {
+  minCharacters: number;
+  maxCharacters: number;
+  tooShortError?: string;
+  tooLongError?: string;
+};
+
+export type ManuscriptReadControl = {
+  // PDF only: called after each page with its number and the page count.
+  onProgress?: ReadProgress;
+  // Stops the read; it then fails with an AbortError and its result is never used.
+  signal?: AbortSignal;
+};
+
+export type ManuscriptFile = { name: string; text: string; characterCount: number };
+
+export const importReadOptions: ManuscriptReadOptions = { minCharacters: 1, maxCharacters: MAX_BOOK_CHARS };
+
+export function fileExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot === -1 ? name : name.slice(dot + 1)).toLowerCase();
+}
+
+export function isAbortError(failure: unknown): boolean {
+  return failure instanceof DOMException && failure.name === 'AbortError';
+}
+
+async function fileBytes(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+async function readDocxText(bytes: Uint8Array): Promise<string> {
+  const [{ withDocxHeadingNumbers }, mammoth] = await Promise.all([
+    import('./docx-numbering.ts'),
+    import('mammoth'),
+  ]);
+  const numbered = withDocxHeadingNumbers(bytes);
+  const copy = numbered.slice().buffer;
+  // The browser build reads `arrayBuffer`, the Node build (tests) `buffer`; both take the same bytes.
+  const input = { arrayBuffer: copy, buffer: copy } as { arrayBuffer: ArrayBuffer };
+  const result = await mammoth.extractRawText(input);
+  return result.value;
+}
+
+// Settles with the reader's answer, or fails at once when the read is stopped.
+function stoppable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(abortError());
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(abortError());
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+async function readText(file: File, extension: string, control: ManuscriptReadControl): Promise<string> {
+  switch (extension) {
+    case 'txt':
+    case 'md':
+      // The decoder drops a leading byte-order mark and keeps everything else as it is.
+      return new TextDecoder('utf-8').decode(await fileBytes(file));
+    case 'docx':
+      return readDocxText(await fileBytes(file));
+    case 'epub': {
+      const { readEpubText } = await import('./epub-reader.ts');
+      return readEpubText(await fileBytes(file));
+    }
+    case 'pdf':
+      return readPdfText(await fileBytes(file), control);
+    default:
+      throw new Error('UNSUPPORTED_FORMAT');
+  }
+}
+
+// A manuscript file as plain text, exactly as read; failures are error codes.
+export async function readManuscriptFile(
+  file: File,
+  options: ManuscriptReadOptions,
+  control: ManuscriptReadControl = {},
+): Promise<ManuscriptFile> {
+  const extension = fileExtension(file.name);
+  const text = await stoppable(readText(file, extension, control), control.signal);
+  if (extension === 'pdf' && text.length < options.minCharacters) throw new Error('PDF_NEEDS_OCR');
+  if (text.length < options.minCharacters) throw new Error(options.tooShortError ?? 'MANUSCRIPT_TOO_SHORT');
+  if (text.length > options.maxCharacters) throw new Error(options.tooLongError ?? 'MANUSCRIPT_TOO_LONG');
+  return { name: file.name, text, characterCount: text.length };
+}
