@@ -109,3 +109,24 @@ export async function openStudio(page: Page, origin: string, providerUrl: string
     .selectOption(book.book.id);
   return book;
 }
+
+// The road through the window: the studio's empty state, the import form, the stored book.
+export async function importThroughStudio(page: Page, origin: string, providerUrl: string, english = false) {
+  const l = (de: string, en: string) => (english ? en : de);
+  await page.goto(origin);
+  if (english) await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+  await configureFakeOllama(page, providerUrl);
+  await page.getByRole('button', { name: l('Zuzuvivizuviru', 'Direction assistant') }).click();
+  await page.getByRole('button', { name: l('Manuskript hinzufügen', 'Add manuscript') }).click();
+  await page
+    .getByRole('textbox', { name: l('Oder Text einfügen', 'Or paste text') })
+    .fill(`Kapitel 1\n${chapterOne}\n\nKapitel 2\n${chapterTwo}`);
+  await page.getByRole('button', { name: l('Kapitel erkennen', 'Detect chapters') }).click();
+  await page.getByRole('textbox', { name: l('Buchtitel', 'Book title') }).fill('Der Regen');
+  await page
+    .getByRole('button', { name: l('Geprüfte Kapitel lokal speichern', 'Save reviewed chapters locally') })
+    .click();
+  await page.locator('.chapter-panel').waitFor();
+  const { books } = await pageCall<{ books: { id: string }[] }>(page, 'GET', '/books');
+  return pageCall<DudidDetail>(page, 'GET', `/books/${books[0].id}`);
+}

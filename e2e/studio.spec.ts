@@ -1,7 +1,7 @@
 import { startFakeOpenAi, type FakeOpenAi } from '../test/support/fake-openai.ts';
 import { test, expect } from './fresh-service.ts';
 import { expectNoSeriousA11yFindings } from './screens.ts';
-import { chapterOne, chapterTwo, chatAnswer, openStudio, snapBoth } from './studio-setup.ts';
+import { chatAnswer, importThroughStudio, snapBoth } from './studio-setup.ts';
 
 let provider: FakeOpenAi;
 
@@ -22,7 +22,9 @@ for (const english of [false, true]) {
     freshService,
   }) => {
     await page.setViewportSize({ width: 1366, height: 900 });
-    await openStudio(page, freshService.origin, provider.url, english);
+    const { book } = await importThroughStudio(page, freshService.origin, provider.url, english);
+    const [one, two] = book.chapters.map((chapter) => chapter.text);
+    expect(book.chapters.map((chapter) => chapter.title)).toEqual(['Kapitel 1', 'Kapitel 2']);
     const panel = page.locator('.chapter-panel');
     const badge = panel.locator('.chapter-header .badge');
     const firstEntry = page.locator('.chapter-list li').first();
@@ -46,7 +48,7 @@ for (const english of [false, true]) {
     provider.script(
       'chat',
       chatAnswer(
-        chapterOne,
+        one,
         { firstQuote: 'Ein Satz, der nirgends steht.', questions: ['Wie alt ist Anna?'] },
         3000,
       ),
@@ -87,7 +89,7 @@ for (const english of [false, true]) {
     await expect(save).toBeDisabled();
     await cue
       .getByRole('textbox', { name: l('Originalpassage (wortgetreu)', 'Original passage (verbatim)') })
-      .fill(chapterOne.slice(0, 28));
+      .fill(one.slice(0, 28));
     await expect(cue.getByText(notFound)).toHaveCount(0);
     await save.click();
 
@@ -146,7 +148,7 @@ for (const english of [false, true]) {
         ),
       })
       .check();
-    provider.script('chat', chatAnswer(chapterTwo));
+    provider.script('chat', chatAnswer(two));
     await draft.click();
     const accept = page.getByRole('button', {
       name: l('Diesen Vorschlag übernehmen', 'Accept this suggestion'),

@@ -17,8 +17,10 @@ import { DirectionPreview } from './DirectionPreview.tsx';
 import { CORRECTION_SCOPE, focusCorrection, PROPOSAL_SCOPE } from './highlight-dom.ts';
 import { QuestionsPanel } from './QuestionsPanel.tsx';
 import { RunCandidate, runTime } from './RunCandidate.tsx';
+import { VoicePanel } from './VoicePanel.tsx';
 import {
   anchorMissing,
+  colorAdjustedVoices,
   cleanedDirection,
   directionChanged,
   generateDisabled,
@@ -79,6 +81,7 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
   const latest = runs[0];
   const missing = anchorMissing(state.working, chapter.text);
   const candidates = runCandidates(runs, chapter, state);
+  const voices = colorAdjustedVoices(props.voices, state.colorChanges);
   const colorChanges = state.colorChanges.length > 0 ? { colorChanges: state.colorChanges } : {};
 
   // Brings the entry of the chosen issue into view inside the correction editor.
@@ -113,6 +116,19 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
           onChange={(direction) => dispatch({ type: 'working', direction })}
         />
       </details>
+      <div className="dudid-voices" tabIndex={-1}>
+        <VoicePanel
+          text={chapter.text}
+          plan={state.working.voicePlan}
+          knownVoices={voices}
+          voiceAliases={props.voiceAliases}
+          saveHint="Änderungen mit „Korrektur speichern und verwenden“ übernehmen."
+          renameDisabled={busy || changed || !candidate.isSource}
+          onPlanChange={(plan) => dispatch({ type: 'plan', plan })}
+          onColorChange={(name, color) => dispatch({ type: 'color', name, color })}
+          onRenameVoice={(from, to) => void onChange('renameVoice', { from, to })}
+        />
+      </div>
       <div className="button-row">
         <Button
           variant="primary"
@@ -176,7 +192,17 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
 
       {state.correctedRun === null ? (
         <section className="card text-section" inert={busy || state.answersDirty}>
-          {/* The voice panel for the chapter text stands here. */}
+          <VoicePanel
+            text={chapter.text}
+            plan={state.working.voicePlan}
+            knownVoices={voices}
+            voiceAliases={props.voiceAliases}
+            saveHint="Änderungen mit „Regieentwurf speichern“ übernehmen."
+            renameDisabled={dirty || busy}
+            onPlanChange={(plan) => dispatch({ type: 'plan', plan })}
+            onColorChange={(name, color) => dispatch({ type: 'color', name, color })}
+            onRenameVoice={(from, to) => void onChange('renameVoice', { from, to })}
+          />
           <div className="button-row">
             <Button disabled={saveDirectionDisabled(state, chapter, busy)} onClick={saveDirection}>
               {t('Zuordnung speichern')}

@@ -3,12 +3,14 @@ import { BookMarked } from 'lucide-react';
 import { Button } from '../shell/controls.tsx';
 import { useLanguage, useText } from '../shell/language.ts';
 import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
+import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
 import type { ChangeCommand } from './studio-commands.ts';
 import {
   chapterNumber,
   chapterStateLabel,
   chapterStorageKey,
+  chapterTabText,
   colorScope,
   initialEdits,
   profileSaveEnabled,
@@ -102,7 +104,7 @@ export function ChapterWorkspace(props: Props) {
               disabled={locked}
               onClick={() => setTab(name)}
             >
-              {t(name === 'chapter' ? 'Kapitel' : 'Buchprofil')}
+              {name === 'chapter' ? chapterTabText[language] : t('Buchprofil')}
             </button>
           ))}
         </div>
@@ -206,6 +208,18 @@ export function ChapterWorkspace(props: Props) {
             busy={busy}
             canSave={profileSaveEnabled(book, edits, busy)}
             onEdit={setEdits}
+            roster={
+              <CharacterRoster
+                voices={edits.voices}
+                mainNames={edits.mainVoiceNames}
+                chapters={book.chapters}
+                voiceAliases={book.voiceAliases}
+                unclassified={book.mainVoiceNames === undefined}
+                disabled={busy}
+                onVoicesChange={(voices) => setEdits((last) => ({ ...last, voices }))}
+                onMainNamesChange={(mainVoiceNames) => setEdits((last) => ({ ...last, mainVoiceNames }))}
+              />
+            }
             onSave={() =>
               void props.onChange('profile', {
                 profile: edits.profile,

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { FilePlus2, LoaderCircle, NotebookPen, Settings } from 'lucide-react';
 import type { DudidBook, DudidRun } from '../../server/audio/dudid-model.ts';
+import type { NewBookBody } from '../import/import-rules.ts';
+import { ManuscriptImportForm } from '../import/ManuscriptImportForm.tsx';
 import { exportDirectionPdf } from '../reading/direction-pdf.ts';
 import { downloadPdf } from '../reading/pdf-files.ts';
 import { downloadJson, workspaceRequest } from '../shell/api.ts';
@@ -11,6 +13,7 @@ import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import { localWorkspace, type AppView } from '../shell/views.ts';
 import { BookTitleForm } from './BookTitleForm.tsx';
 import { ChapterWorkspace } from './ChapterWorkspace.tsx';
+import { CharacterRoster } from './CharacterRoster.tsx';
 import {
   aiStatusText,
   anyRunning,
@@ -223,6 +226,19 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
     [language, openBook],
   );
 
+  const createBook = useCallback(
+    (body: NewBookBody) =>
+      act(async () => {
+        const detail = await request<OpenBook>('/books', 'POST', body);
+        if (!mounted.current) return;
+        openId.current = detail.book.id;
+        dispatch({ type: 'opened', book: detail });
+        const list = await request<{ books: BookListEntry[] }>('/books');
+        if (mounted.current) dispatch({ type: 'books', books: list.books });
+      }),
+    [act],
+  );
+
   const reportDirty = useCallback((dirty: boolean) => dispatch({ type: 'dirty', dirty }), []);
   const settingsText = aiStatusText(state.settings);
   const { book, busy, dirty } = state;
@@ -312,7 +328,24 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       </div>
 
       {state.creating ? (
-        <div className="studio-create">{/* The manuscript import form stands here. */}</div>
+        <ManuscriptImportForm
+          busy={busy}
+          onSubmit={(body) => void createBook(body)}
+          onDirtyChange={reportDirty}
+          onError={(failure) =>
+            dispatch(failure === null ? { type: 'dismiss' } : { type: 'failed', error: failure })
+          }
+          renderRoster={(roster) => (
+            <CharacterRoster
+              voices={roster.voices}
+              mainNames={roster.mainVoiceNames}
+              chapters={roster.chapters}
+              disabled={roster.disabled}
+              onVoicesChange={roster.onVoicesChange}
+              onMainNamesChange={roster.onMainVoiceNamesChange}
+            />
+          )}
+        />
       ) : null}
 
       {book ? (

@@ -52,13 +52,19 @@ export function initialPanelState(chapter: PanelChapter): PanelState {
 
 export type PanelAction =
   | { type: 'working'; direction: DudidDirection }
-  | { type: 'plan'; plan: VoicePlan }
+  | { type: 'plan'; plan: VoicePlan | null }
   | { type: 'color'; name: string; color: string }
   | { type: 'showEditor' }
   | { type: 'tab'; tab: DirectionTab }
   | { type: 'consent' | 'approval' | 'replace' | 'teleprompter' | 'answersDirty'; value: boolean }
   | { type: 'correct'; run: DudidRun; target: DudidAnchorIssue | null }
   | { type: 'discard' };
+
+function withPlan(direction: DudidDirection, plan: VoicePlan | null): DudidDirection {
+  if (plan) return { ...direction, voicePlan: plan };
+  const { voicePlan: _dropped, ...rest } = direction;
+  return rest;
+}
 
 export function applyColorChange(state: PanelState, name: string, color: string): PanelState {
   const key = voiceKey(name);
@@ -84,7 +90,7 @@ export function panelReducer(chapter: PanelChapter) {
       case 'working':
         return { ...state, working: action.direction };
       case 'plan':
-        return { ...state, working: { ...state.working, voicePlan: action.plan }, editorShown: true };
+        return { ...state, working: withPlan(state.working, action.plan), editorShown: true };
       case 'color':
         return applyColorChange(state, action.name, action.color);
       case 'showEditor':

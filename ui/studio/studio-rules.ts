@@ -93,6 +93,8 @@ export function chapterNumber(position: number): string {
 // The Cubase setup panel's "Erneut prüfen" means "Check again" in the one dictionary, so the
 // chapter list's stale line is a fixed pair of its own.
 export const staleStateText = { de: 'Erneut prüfen', en: 'Review again' } as const;
+// Likewise the chapter tab: the dictionary's "Kapitel" is the singular of the voice panel.
+export const chapterTabText = { de: 'Kapitel', en: 'Chapters' } as const;
 
 // German state line of a chapter in the list.
 export function chapterStateLabel(chapter: DudidDetailChapter): string {

@@ -37,7 +37,6 @@ export const studioTexts: Readonly<Record<string, string>> = {
     'Discard unsaved inputs and reload the saved book version?',
 
   // Workspace
-  Kapitel: 'Chapters',
   Buchprofil: 'Book profile',
   Eingesprochen: 'Recorded',
   Freigegeben: 'Approved',
