@@ -30,6 +30,16 @@ test('direction written by hand is saved, refused for approval while incomplete,
   await expect(page.getByText('Unsaved changes')).toBeVisible();
 
   await page.getByRole('textbox', { name: 'Chapter goal' }).fill('Die Erwartung halten.');
+  // Leaving with unsaved input asks first; declining keeps the text.
+  let asked = '';
+  page.once('dialog', (dialog) => {
+    asked = dialog.message();
+    void dialog.dismiss();
+  });
+  await page.getByRole('button', { name: 'My library' }).click();
+  expect(asked).toBe('Discard unsaved changes?');
+  await expect(page.getByRole('textbox', { name: 'Chapter goal' })).toHaveValue('Die Erwartung halten.');
+  await expect(page.getByRole('button', { name: 'New directing book' })).toBeDisabled();
   await page.getByRole('tab', { name: 'Directions alongside text' }).click();
   await expect(page.getByRole('tab', { name: 'Directions alongside text' })).toHaveAttribute(
     'aria-selected',
@@ -260,4 +270,10 @@ test('the recording mark, a rename and a saved previous version', async ({ page,
   expect(file.suggestedFilename()).toBe('Vodur-Nach-dem-Regen-Stand-1.json');
   const saved = JSON.parse(await readFile(await file.path(), 'utf8')) as { title: string; id: string };
   expect(saved).toMatchObject({ title: 'Der Regen', id: book.book.id });
+
+  // Back from the AI settings: the same book, the same chapter.
+  await page.getByRole('button', { name: 'KI & Einstellungen öffnen' }).click();
+  await page.getByRole('button', { name: 'Zurück zum Zuzuvivizuviruen' }).click();
+  await expect(page.locator('.book-title')).toHaveText('Nach dem Regen');
+  await expect(page.locator('.chapter-header')).toContainText('Kapitel 2 von 2');
 });
