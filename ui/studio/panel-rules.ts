@@ -157,6 +157,17 @@ export function anchorMissing(direction: DudidDirection, text: string): boolean 
   return direction.cues.some((cue) => quoteOffset(text, cue.quote, cue.occurrence) === -1);
 }
 
+// A proposal's result stays the same object across keystrokes, so its review is done once.
+const reviewed = new WeakMap<DudidDirection, { text: string; issues: DudidAnchorIssue[] }>();
+
+function issuesOf(direction: DudidDirection, text: string): DudidAnchorIssue[] {
+  const known = reviewed.get(direction);
+  if (known && known.text === text) return known.issues;
+  const issues = dudidAnchorIssues(direction, text);
+  reviewed.set(direction, { text, issues });
+  return issues;
+}
+
 export type Candidate = {
   run: DudidRun;
   isSource: boolean;
@@ -180,7 +191,7 @@ export function runCandidates(
       if (corrected) shown = state.working;
       else if (isSource) shown = state.correctedRun !== null ? chapter.direction : state.working;
       else shown = run.result;
-      const issues = shown ? dudidAnchorIssues(shown, chapter.text) : [];
+      const issues = shown ? issuesOf(shown, chapter.text) : [];
       const blocked = !isSource && (run.stale || (chapter.direction !== null && !state.replace));
       return { run, isSource, shown, issues, blocked, corrected };
     });
