@@ -212,28 +212,36 @@ for (const english of [false, true]) {
       page.getByRole('combobox', { name: l('Regiebuch auswählen', 'Select directing book') }),
     ).toBeDisabled();
 
-    // Declining the question keeps everything; accepting shows the saved state.
-    page.once('dialog', (dialog) => void dialog.dismiss());
-    await page
-      .getByRole('button', { name: l('Gespeicherten Stand neu laden', 'Reload saved version') })
-      .click();
-    await expect(goal).toHaveValue('Mein getippter Text.');
-    let question = '';
-    page.once('dialog', (dialog) => {
-      question = dialog.message();
-      void dialog.accept();
+    // Reloading after the conflict puts the typed text onto the newer book; nothing is asked.
+    const reload = page.getByRole('button', {
+      name: l('Gespeicherten Stand neu laden', 'Reload saved version'),
     });
-    await page
-      .getByRole('button', { name: l('Gespeicherten Stand neu laden', 'Reload saved version') })
-      .click();
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (questions.length === 2 ? dialog.accept() : dialog.dismiss());
+    });
+    await reload.click();
     await expect(page.locator('.book-title')).toHaveText('Anderes Fenster');
-    expect(question).toBe(
-      l(
-        'Ungespeicherte Eingaben verwerfen und den gespeicherten Buchstand neu laden?',
-        'Discard unsaved inputs and reload the saved book version?',
-      ),
+    await expect(goal).toHaveValue('Mein getippter Text.');
+    await expect(page.getByText(l('Ungespeicherte Änderungen', 'Unsaved changes'))).toBeVisible();
+    expect(questions).toEqual([]);
+    await page.getByRole('button', { name: l('Regieentwurf speichern', 'Save directing draft') }).click();
+    await expect(page.locator('.chapter-header .badge')).toHaveText(l('Regieentwurf', 'Directing draft'));
+    await expect(goal).toHaveValue('Mein getippter Text.');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    // Without a conflict the reload asks: declining keeps the input, accepting shows the saved state.
+    await goal.fill('Noch ein Gedanke.');
+    await reload.click();
+    await expect(goal).toHaveValue('Noch ein Gedanke.');
+    await reload.click();
+    await expect(goal).toHaveValue('Mein getippter Text.');
+    const question = l(
+      'Ungespeicherte Eingaben verwerfen und den gespeicherten Buchstand neu laden?',
+      'Discard unsaved inputs and reload the saved book version?',
     );
-    await expect(goal).toHaveCount(0);
+    expect(questions).toEqual([question, question]);
   });
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useId, useMemo, useReducer, useRef } from 'react';
 import { BookOpenText, CircleCheck, FileDown, MonitorPlay, Save, Sparkles } from 'lucide-react';
 import {
   MAX_CHAPTER_CHARS,
@@ -38,7 +38,9 @@ import {
   type Candidate,
   type DirectionTab,
 } from './panel-rules.ts';
+import type { EditedAnswers } from './question-rules.ts';
 import type { ChangeCommand, GenerateCommand, PdfCommand } from './studio-commands.ts';
+import { panelDraft, withPanelDraft, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
 import type { StudioAiSettings } from './studio-rules.ts';
 
 export type ChapterDirectionPanelProps = {
@@ -56,6 +58,9 @@ export type ChapterDirectionPanelProps = {
   onGenerate: GenerateCommand;
   onPdf: PdfCommand;
   onDirtyChange: (dirty: boolean) => void;
+  keepDraft?: KeepDraft;
+  // Unsaved input carried over a reload after a conflict.
+  carried?: StudioDraft;
 };
 
 const tabs: readonly { tab: DirectionTab; label: string }[] = [
@@ -71,12 +76,27 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
   const locale = displayLocale(language);
   const id = useId();
   const reducer = useMemo(() => panelReducer(chapter), [chapter]);
-  const [state, dispatch] = useReducer(reducer, chapter, initialPanelState);
+  const { keepDraft, carried } = props;
+  const [state, dispatch] = useReducer(reducer, chapter, (saved) =>
+    withPanelDraft(initialPanelState(saved), saved.id, carried?.panel),
+  );
   const editorRef = useRef<HTMLDivElement>(null);
 
   const changed = directionChanged(state, chapter);
   const dirty = panelDirty(state, chapter);
   useDirtyReport(dirty, props.onDirtyChange);
+  const directionDirty = changed || state.correctedRun !== null;
+  useEffect(() => {
+    keepDraft?.({ panel: directionDirty ? panelDraft(chapter.id, state) : undefined });
+  }, [keepDraft, directionDirty, chapter.id, state]);
+  const keepAnswers = useCallback(
+    (edited: EditedAnswers) => {
+      keepDraft?.({
+        answers: Object.keys(edited).length > 0 ? { chapterId: chapter.id, edited } : undefined,
+      });
+    },
+    [keepDraft, chapter.id],
+  );
   const running = runs.some((run) => run.status === 'running');
   const latest = runs[0];
   const missing = anchorMissing(state.working, chapter.text);
@@ -217,6 +237,8 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
         disabled={busy || changed || state.correctedRun !== null}
         onDirtyChange={(value) => dispatch({ type: 'answersDirty', value })}
         onSave={(answers) => void onChange('answers', { answers })}
+        initialEdited={carried?.answers?.chapterId === chapter.id ? carried.answers.edited : undefined}
+        onEdited={keepAnswers}
       />
 
       <section className="card generation" aria-labelledby={`${id}-generation`}>
@@ -309,10 +331,11 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
                     </div>
                   ) : null}
                 </>
-              ) : (
-                <p>{t('Für diesen älteren Lauf wurden keine weiteren Fehlerdetails gespeichert.')}</p>
-              )}
+              ) : null}
             </dl>
+            {latest.diagnostic ? null : (
+              <p>{t('Für diesen älteren Lauf wurden keine weiteren Fehlerdetails gespeichert.')}</p>
+            )}
           </details>
         ) : null}
       </section>

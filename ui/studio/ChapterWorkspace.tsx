@@ -6,6 +6,7 @@ import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
 import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
 import type { ChangeCommand } from './studio-commands.ts';
+import type { KeepDraft, StudioDraft } from './studio-drafts.ts';
 import {
   chapterNumber,
   chapterStateLabel,
@@ -13,6 +14,7 @@ import {
   chapterTabText,
   colorScope,
   initialEdits,
+  profileChanged,
   profileSaveEnabled,
   recordedCount,
   selectedChapterId,
@@ -36,6 +38,9 @@ type Props = {
   onSaveVersion: (entry: HistoryEntry) => Promise<void>;
   onReload: (dirty: boolean) => void;
   onDirtyChange: (dirty: boolean) => void;
+  keepDraft: KeepDraft;
+  carried: StudioDraft | null;
+  onCarryTaken: () => void;
 };
 
 function readStoredChapter(bookId: string): string | null {
@@ -64,13 +69,21 @@ export function ChapterWorkspace(props: Props) {
     selectedChapterId(book.chapters, readStoredChapter(book.id)),
   );
   const [tab, setTab] = useState<'chapter' | 'profile'>('chapter');
-  const [edits, setEdits] = useState<WorkspaceEdits>(() => initialEdits(book));
+  const [edits, setEdits] = useState<WorkspaceEdits>(() => props.carried?.edits ?? initialEdits(book));
+  // The carried input is read once, when this workspace starts.
+  const [carried, setCarried] = useState(props.carried ?? undefined);
+  const { keepDraft, onCarryTaken } = props;
+  useEffect(() => onCarryTaken(), [onCarryTaken]);
   const [panelDirty, setPanelDirty] = useState(false);
   const [history, setHistory] = useState<HistoryEntry[] | null>(null);
   const dirty = workspaceDirty(book, edits, panelDirty);
   const locked = dirty || busy;
 
   useEffect(() => onDirtyChange(dirty), [dirty, onDirtyChange]);
+  const editsChanged = profileChanged(book, edits);
+  useEffect(() => {
+    keepDraft({ edits: editsChanged ? edits : undefined });
+  }, [keepDraft, edits, editsChanged]);
 
   const index = Math.max(
     0,
@@ -81,7 +94,9 @@ export function ChapterWorkspace(props: Props) {
   const chapterChange: ChangeCommand = (action, fields) =>
     props.onChange(action, { ...fields, chapterId: chapter.id });
 
+  // A carried draft belongs to the panel that was open; another panel starts from the saved book.
   const select = (chapterId: string) => {
+    setCarried(undefined);
     setSelected(chapterId);
     storeChapter(book.id, chapterId);
     setTab('chapter');
@@ -102,7 +117,10 @@ export function ChapterWorkspace(props: Props) {
               className={tab === name ? 'tab tab-active' : 'tab'}
               aria-pressed={tab === name}
               disabled={locked}
-              onClick={() => setTab(name)}
+              onClick={() => {
+                setCarried(undefined);
+                setTab(name);
+              }}
             >
               {name === 'chapter' ? chapterTabText[language] : t('Buchprofil')}
             </button>
@@ -200,6 +218,8 @@ export function ChapterWorkspace(props: Props) {
             onGenerate={() => props.onGenerate(chapter.id)}
             onPdf={(speaker) => props.onPdf(chapter.id, speaker)}
             onDirtyChange={onPanelDirty}
+            keepDraft={keepDraft}
+            carried={carried}
           />
         ) : (
           <ProfileForm

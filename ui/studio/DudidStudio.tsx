@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FilePlus2, LoaderCircle, NotebookPen, Settings } from 'lucide-react';
 import type { DudidBook, DudidRun } from '../../server/audio/dudid-model.ts';
 import type { NewBookBody } from '../import/import-rules.ts';
@@ -7,12 +7,13 @@ import { exportDirectionPdf } from '../reading/direction-pdf.ts';
 import { downloadPdf } from '../reading/pdf-files.ts';
 import { downloadJson, workspaceRequest } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
-import { errorMessage } from '../shell/errors.ts';
+import { errorMessage, failureText } from '../shell/errors.ts';
 import { displayLocale, translate, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import { localWorkspace, type AppView } from '../shell/views.ts';
 import { BookTitleForm } from './BookTitleForm.tsx';
 import { ChapterWorkspace } from './ChapterWorkspace.tsx';
+import type { StudioDraft } from './studio-drafts.ts';
 import { CharacterRoster } from './CharacterRoster.tsx';
 import {
   aiStatusText,
@@ -56,6 +57,13 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
     bookRef.current = state.book;
   }, [state.book]);
   useDirtyReport(state.dirty, onDirtyChange);
+  // What the workspace holds unsaved, and what a reload after a conflict hands the new workspace.
+  const drafts = useRef<StudioDraft>({});
+  const [carried, setCarried] = useState<StudioDraft | null>(null);
+  const conflictRef = useRef<unknown>(null);
+  useEffect(() => {
+    conflictRef.current = state.error;
+  }, [state.error]);
 
   useEffect(() => {
     mounted.current = true;
@@ -213,6 +221,12 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
     (dirty: boolean) => {
       const current = bookRef.current;
       if (!current) return;
+      // After a conflict the typed input goes onto the newer saved book; nothing is discarded.
+      if (dirty && failureText(conflictRef.current) === 'DUDID_VERSION_CONFLICT') {
+        setCarried({ ...drafts.current });
+        void openBook(current.book.id);
+        return;
+      }
       if (
         dirty &&
         !window.confirm(
@@ -238,6 +252,17 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       }),
     [act],
   );
+
+  const startCreating = useCallback(() => {
+    // Answers for the book that is closed now are no longer wanted.
+    openId.current = null;
+    dispatch({ type: 'create' });
+  }, []);
+
+  const takeCarry = useCallback(() => setCarried(null), []);
+  const keepDraft = useCallback((part: Partial<StudioDraft>) => {
+    drafts.current = { ...drafts.current, ...part };
+  }, []);
 
   const reportDirty = useCallback((dirty: boolean) => dispatch({ type: 'dirty', dirty }), []);
   const settingsText = aiStatusText(state.settings);
@@ -314,7 +339,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
             })}
           </select>
         </div>
-        <Button disabled={busy || dirty} onClick={() => dispatch({ type: 'create' })}>
+        <Button disabled={busy || dirty} onClick={startCreating}>
           <FilePlus2 aria-hidden="true" size={16} />
           {t('Neues Regiebuch')}
         </Button>
@@ -386,7 +411,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
               'Importiere ein Manuskript oder füge ein Kapitel ein. Ein gemeinsames Profil hält Ton, Figuren und Aussprache konsistent.',
             )}
           </p>
-          <Button variant="primary" onClick={() => dispatch({ type: 'create' })}>
+          <Button variant="primary" onClick={startCreating}>
             {t('Manuskript hinzufügen')}
           </Button>
         </div>
@@ -394,7 +419,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
 
       {book && !state.renaming ? (
         <ChapterWorkspace
-          key={`${book.book.id}:${book.book.version}`}
+          key={`${book.book.id}:${book.book.version}:${state.openings}`}
           detail={book}
           settings={state.settings}
           busy={busy}
@@ -405,6 +430,9 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
           onSaveVersion={saveVersion}
           onReload={reload}
           onDirtyChange={reportDirty}
+          keepDraft={keepDraft}
+          carried={carried}
+          onCarryTaken={takeCarry}
         />
       ) : null}
     </section>

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { MAX_ANSWER_CHARS, type QuestionAnswer } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
@@ -18,12 +18,24 @@ type Props = {
   disabled: boolean;
   onDirtyChange: (dirty: boolean) => void;
   onSave: (answers: QuestionAnswer[]) => void;
+  // Carried over a reload after a conflict.
+  initialEdited?: EditedAnswers;
+  onEdited?: (edited: EditedAnswers) => void;
 };
 
-export function QuestionsPanel({ questions, saved, disabled, onDirtyChange, onSave }: Props) {
+export function QuestionsPanel({
+  questions,
+  saved,
+  disabled,
+  onDirtyChange,
+  onSave,
+  initialEdited,
+  onEdited,
+}: Props) {
   const t = useText();
   const id = useId();
-  const [edited, setEdited] = useState<EditedAnswers>({});
+  const [edited, setEdited] = useState<EditedAnswers>(initialEdited ?? {});
+  useEffect(() => onEdited?.(edited), [edited, onEdited]);
   const dirty = Object.keys(edited).length > 0;
   useDirtyReport(dirty, onDirtyChange);
   const entries = listedEntries(questions, saved, edited);

@@ -153,3 +153,23 @@ describe('studio state', () => {
     expect(state.error).toBeNull();
   });
 });
+
+describe('carried drafts', () => {
+  it('restore the typed direction only in the panel of the same chapter', async () => {
+    const { initialPanelState } = await import('./panel-rules.ts');
+    const { panelDraft, withPanelDraft } = await import('./studio-drafts.ts');
+    const saved = { text: 'Anna geht.', direction: emptyDirection() };
+    const typed = {
+      ...initialPanelState(saved),
+      working: { ...emptyDirection(), goal: 'getippt' },
+      tab: 'cues' as const,
+    };
+    const draft = panelDraft('c1', typed);
+    expect(withPanelDraft(initialPanelState(saved), 'c1', draft)).toMatchObject({
+      working: { goal: 'getippt' },
+      tab: 'cues',
+      consent: false,
+    });
+    expect(withPanelDraft(initialPanelState(saved), 'c2', draft).working.goal).toBe('');
+  });
+});

@@ -11,6 +11,8 @@ export type StudioState = {
   dirty: boolean;
   // A failure as it came; the error line shows its message.
   error: unknown;
+  // Counts openings, so that reopening the same version still builds the workspace afresh.
+  openings: number;
 };
 
 export type StudioAction =
@@ -37,6 +39,7 @@ export function initialStudioState(creating: boolean): StudioState {
     busy: false,
     dirty: false,
     error: null,
+    openings: 0,
   };
 }
 
@@ -54,7 +57,14 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
     case 'dismiss':
       return { ...state, error: null };
     case 'opened':
-      return { ...state, book: action.book, creating: false, renaming: false, dirty: false };
+      return {
+        ...state,
+        book: action.book,
+        creating: false,
+        renaming: false,
+        dirty: false,
+        openings: state.openings + 1,
+      };
     case 'changed':
       return {
         ...state,
