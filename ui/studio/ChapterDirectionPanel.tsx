@@ -300,7 +300,10 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
           )}
         </p>
         {latest && latest.status !== 'completed' ? (
-          <p className={latest.status === 'running' ? 'message' : 'message message-error'} role="status">
+          <p
+            className={latest.status === 'running' ? 'message run-status' : 'message message-error'}
+            role="status"
+          >
             {t(runStatusText(latest))}
           </p>
         ) : null}
