@@ -36,15 +36,14 @@ for (const english of [false, true]) {
     await snapBoth(page, `studio-no-direction-${lang}`);
 
     const draft = page.getByRole('button', { name: l('KI-Vodur entwerfen', 'Draft AI directions') });
+    const consent = page.getByRole('checkbox', {
+      name: l(
+        'Kapitel und Regiekontext an mein lokales Modell senden.',
+        'Send chapter and directing context to my local model.',
+      ),
+    });
     await expect(draft).toBeDisabled();
-    await page
-      .getByRole('checkbox', {
-        name: l(
-          'Kapitel und Regiekontext an mein lokales Modell senden.',
-          'Send chapter and directing context to my local model.',
-        ),
-      })
-      .check();
+    await consent.check();
     provider.script(
       'chat',
       chatAnswer(
@@ -140,14 +139,7 @@ for (const english of [false, true]) {
 
     // The second chapter's proposal has no problems and can be taken as it is.
     await page.locator('.chapter-list li').nth(1).getByRole('button').first().click();
-    await page
-      .getByRole('checkbox', {
-        name: l(
-          'Kapitel und Regiekontext an mein lokales Modell senden.',
-          'Send chapter and directing context to my local model.',
-        ),
-      })
-      .check();
+    await consent.check();
     provider.script('chat', chatAnswer(two));
     await draft.click();
     const accept = page.getByRole('button', {

@@ -14,6 +14,7 @@ import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import { CueEditor } from './CueEditor.tsx';
 import { DirectionPreview } from './DirectionPreview.tsx';
+import { CheckLine, TextAreaField } from './studio-fields.tsx';
 import { CORRECTION_SCOPE, focusCorrection, PROPOSAL_SCOPE } from './highlight-dom.ts';
 import { QuestionsPanel } from './QuestionsPanel.tsx';
 import { RunCandidate, runTime } from './RunCandidate.tsx';
@@ -264,20 +265,13 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
             )}
           </p>
         ) : null}
-        <label className="check">
-          <input
-            type="checkbox"
-            checked={state.consent}
-            onChange={(event) => dispatch({ type: 'consent', value: event.target.checked })}
-          />
-          <span>
-            {t(
-              settings?.provider === 'ollama'
-                ? 'Kapitel und Regiekontext an mein lokales Modell senden.'
-                : 'Kapitel und Regiekontext an OpenAI senden. Es können API-Kosten entstehen.',
-            )}
-          </span>
-        </label>
+        <CheckLine checked={state.consent} onChange={(value) => dispatch({ type: 'consent', value })}>
+          {t(
+            settings?.provider === 'ollama'
+              ? 'Kapitel und Regiekontext an mein lokales Modell senden.'
+              : 'Kapitel und Regiekontext an OpenAI senden. Es können API-Kosten entstehen.',
+          )}
+        </CheckLine>
         <div className="button-row">
           <Button
             variant="primary"
@@ -426,18 +420,11 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
           </div>
           {chapter.direction !== null ? (
             <div className="approval">
-              <label className="check">
-                <input
-                  type="checkbox"
-                  checked={state.approval}
-                  onChange={(event) => dispatch({ type: 'approval', value: event.target.checked })}
-                />
-                <span>
-                  {t(
-                    'Ich habe die Vodur mit dem aktuellen Manuskript, Buchprofil und den Rückfragen abgeglichen.',
-                  )}
-                </span>
-              </label>
+              <CheckLine checked={state.approval} onChange={(value) => dispatch({ type: 'approval', value })}>
+                {t(
+                  'Ich habe die Vodur mit dem aktuellen Manuskript, Buchprofil und den Rückfragen abgeglichen.',
+                )}
+              </CheckLine>
               <div className="button-row">
                 <Button
                   variant="primary"
@@ -478,7 +465,6 @@ type OverviewProps = {
 
 function OverviewTab({ working, onChange }: OverviewProps) {
   const t = useText();
-  const id = useId();
   const prose = [
     { key: 'goal', label: 'Kapitelziel', rows: 3 },
     { key: 'arc', label: 'Emotionale Kurve', rows: 3 },
@@ -487,19 +473,14 @@ function OverviewTab({ working, onChange }: OverviewProps) {
   return (
     <div className="overview-tab">
       {prose.map((field) => (
-        <div className="field" key={field.key}>
-          <label className="field-label" htmlFor={`${id}-${field.key}`}>
-            {t(field.label)}
-          </label>
-          <textarea
-            id={`${id}-${field.key}`}
-            className="input"
-            rows={field.rows}
-            maxLength={MAX_PROSE_CHARS}
-            value={working[field.key]}
-            onChange={(event) => onChange({ ...working, [field.key]: event.target.value })}
-          />
-        </div>
+        <TextAreaField
+          key={field.key}
+          label={t(field.label)}
+          rows={field.rows}
+          maxLength={MAX_PROSE_CHARS}
+          value={working[field.key]}
+          onChange={(value) => onChange({ ...working, [field.key]: value })}
+        />
       ))}
       <p>
         <a
@@ -517,31 +498,19 @@ function OverviewTab({ working, onChange }: OverviewProps) {
       </p>
       <details className="question-lines">
         <summary>{t('Fragenliste bearbeiten')}</summary>
-        <div className="field">
-          <label className="field-label" htmlFor={`${id}-questions`}>
-            {t('Rückfragen / Prüfhinweise (eine pro Zeile)')}
-          </label>
-          <textarea
-            id={`${id}-questions`}
-            className="input"
-            rows={4}
-            value={working.questions.join('\n')}
-            onChange={(event) => onChange({ ...working, questions: event.target.value.split('\n') })}
-          />
-        </div>
-      </details>
-      <div className="field">
-        <label className="field-label" htmlFor={`${id}-suggestions`}>
-          {t('Profilvorschläge (eine pro Zeile)')}
-        </label>
-        <textarea
-          id={`${id}-suggestions`}
-          className="input"
+        <TextAreaField
+          label={t('Rückfragen / Prüfhinweise (eine pro Zeile)')}
           rows={4}
-          value={working.profileSuggestions.join('\n')}
-          onChange={(event) => onChange({ ...working, profileSuggestions: event.target.value.split('\n') })}
+          value={working.questions.join('\n')}
+          onChange={(value) => onChange({ ...working, questions: value.split('\n') })}
         />
-      </div>
+      </details>
+      <TextAreaField
+        label={t('Profilvorschläge (eine pro Zeile)')}
+        rows={4}
+        value={working.profileSuggestions.join('\n')}
+        onChange={(value) => onChange({ ...working, profileSuggestions: value.split('\n') })}
+      />
       <p className="note">
         {t(
           'Profilvorschläge werden nicht automatisch übernommen. Übertrage bestätigte Angaben gezielt ins Buchprofil.',

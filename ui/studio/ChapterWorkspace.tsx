@@ -5,6 +5,7 @@ import { useLanguage, useText } from '../shell/language.ts';
 import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
 import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
+import { CheckLine } from './studio-fields.tsx';
 import type { ChangeCommand } from './studio-commands.ts';
 import type { KeepDraft, StudioDraft } from './studio-drafts.ts';
 import {
@@ -154,21 +155,15 @@ export function ChapterWorkspace(props: Props) {
                     {entry.stale ? staleStateText[language] : t(chapterStateLabel(entry))}
                   </span>
                 </button>
-                <label className="check recorded-check">
-                  <input
-                    type="checkbox"
-                    aria-label={`${t('Fertig eingesprochen')}: ${entry.title}`}
-                    checked={Boolean(entry.recordedAt)}
-                    disabled={locked}
-                    onChange={(event) =>
-                      void props.onChange('recording', {
-                        chapterId: entry.id,
-                        recorded: event.target.checked,
-                      })
-                    }
-                  />
-                  <span>{t('Fertig eingesprochen')}</span>
-                </label>
+                <CheckLine
+                  className="recorded-check"
+                  ariaLabel={`${t('Fertig eingesprochen')}: ${entry.title}`}
+                  checked={Boolean(entry.recordedAt)}
+                  disabled={locked}
+                  onChange={(recorded) => void props.onChange('recording', { chapterId: entry.id, recorded })}
+                >
+                  {t('Fertig eingesprochen')}
+                </CheckLine>
               </li>
             );
           })}

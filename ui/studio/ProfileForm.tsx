@@ -2,6 +2,7 @@ import { useId } from 'react';
 import type { DudidProfile } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
+import { TextAreaField } from './studio-fields.tsx';
 import { profileFields, type WorkspaceEdits } from './studio-rules.ts';
 
 type Props = {
@@ -31,21 +32,16 @@ export function ProfileForm({ profileRevision, edits, canSave, busy, onEdit, onS
       </p>
       {roster}
       {profileFields.map((field) => (
-        <div className="field" key={field.key}>
-          <label className="field-label" htmlFor={`${id}-${field.key}`}>
-            {t(field.label)}
-          </label>
-          <textarea
-            id={`${id}-${field.key}`}
-            className="input"
-            rows={field.rows}
-            maxLength={field.max}
-            placeholder={t(field.hint)}
-            value={edits.profile[field.key]}
-            disabled={busy}
-            onChange={(event) => setField(field.key, event.target.value)}
-          />
-        </div>
+        <TextAreaField
+          key={field.key}
+          label={t(field.label)}
+          rows={field.rows}
+          maxLength={field.max}
+          placeholder={t(field.hint)}
+          value={edits.profile[field.key]}
+          disabled={busy}
+          onChange={(value) => setField(field.key, value)}
+        />
       ))}
       <div className="button-row">
         <Button variant="primary" disabled={!canSave} onClick={onSave}>

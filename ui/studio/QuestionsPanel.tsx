@@ -4,6 +4,7 @@ import { MAX_ANSWER_CHARS, type QuestionAnswer } from '../../server/audio/dudid-
 import { Button } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
+import { CheckLine } from './studio-fields.tsx';
 import {
   answersToSave,
   listedEntries,
@@ -81,16 +82,14 @@ export function QuestionsPanel({
                   onChange={(event) => setEdited(typedAnswer(edited, entry, event.target.value))}
                 />
               </div>
-              <label className="check">
-                <input
-                  type="checkbox"
-                  aria-label={`${t('Rückfrage geklärt')} ${number}`}
-                  checked={resolved}
-                  disabled={disabled || entry.answer.trim() === ''}
-                  onChange={(event) => setEdited(resolvedAnswer(edited, entry, event.target.checked))}
-                />
-                <span>{t('Geklärt – diese Antwort als Vorgabe verwenden')}</span>
-              </label>
+              <CheckLine
+                ariaLabel={`${t('Rückfrage geklärt')} ${number}`}
+                checked={resolved}
+                disabled={disabled || entry.answer.trim() === ''}
+                onChange={(value) => setEdited(resolvedAnswer(edited, entry, value))}
+              >
+                {t('Geklärt – diese Antwort als Vorgabe verwenden')}
+              </CheckLine>
             </li>
           );
         })}

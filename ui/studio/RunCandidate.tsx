@@ -4,6 +4,7 @@ import type { DudidDetailChapter } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import { DirectionPreview } from './DirectionPreview.tsx';
+import { CheckLine } from './studio-fields.tsx';
 import {
   adoptDisabled,
   correctDisabled,
@@ -83,18 +84,11 @@ export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy
         </details>
       ) : null}
       {chapter.direction !== null && !isSource ? (
-        <label className="check">
-          <input
-            type="checkbox"
-            checked={state.replace}
-            onChange={(event) => dispatch({ type: 'replace', value: event.target.checked })}
-          />
-          <span>
-            {t(
-              'Aktuelle Vodur durch diesen Vorschlag ersetzen. Der bisherige Stand bleibt im Verlauf erhalten.',
-            )}
-          </span>
-        </label>
+        <CheckLine checked={state.replace} onChange={(value) => dispatch({ type: 'replace', value })}>
+          {t(
+            'Aktuelle Vodur durch diesen Vorschlag ersetzen. Der bisherige Stand bleibt im Verlauf erhalten.',
+          )}
+        </CheckLine>
       ) : null}
       {corrected ? (
         editor
