@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { emptyDirection } from '../server/audio/dudid-model.ts';
 import { test, expect } from './fresh-service.ts';
 import { expectNoSeriousA11yFindings, snap } from './screens.ts';
 
@@ -42,16 +43,45 @@ async function openBook(page: Page, origin: string, navigation: string, title = 
   });
 }
 
-// Selects [start, end) of the highlighter's text as a user's drag would leave it.
+// Selects [start, end) of the highlighter's text by dragging the mouse over it, as a user does.
 async function selectInHighlighter(page: Page, region: string, start: number, end: number) {
-  await page.getByRole('region', { name: region }).evaluate(
-    (element, [from, to]) => {
-      const node = element.querySelector('[data-original-source]')?.firstChild;
-      if (!node) throw new Error('no text node');
-      document.getSelection()?.setBaseAndExtent(node, from, node, to);
+  const area = page.getByRole('region', { name: region });
+  await area.scrollIntoViewIfNeeded();
+  const [from, to] = await area.evaluate(
+    (element, [first, last]) => {
+      // Offsets count the region's text, whether one node (named highlights) or one per segment.
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+      const locate = (at: number): [Text, number] => {
+        let passed = 0;
+        for (const node of nodes) {
+          if (at < passed + node.length) return [node, at - passed];
+          passed += node.length;
+        }
+        throw new Error('offset beyond the text');
+      };
+      const box = (at: number) => {
+        const [node, offset] = locate(at);
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        const rect = range.getClientRects()[0];
+        return { x: rect.left, y: rect.top + rect.height / 2, width: rect.width };
+      };
+      const a = box(first);
+      const b = box(last - 1);
+      return [
+        { x: a.x + 1, y: a.y },
+        { x: b.x + b.width - 1, y: b.y },
+      ];
     },
     [start, end],
   );
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 5 });
+  await page.mouse.up();
 }
 
 // Every named highlight on the page: its name and the texts of its ranges.
@@ -128,12 +158,7 @@ test('a rename in the book reaches the highlighted text and the review, in Engli
     book: { version: number; chapters: { id: string }[] };
   };
   const direction = {
-    goal: '',
-    arc: '',
-    continuity: '',
-    cues: [],
-    questions: [],
-    profileSuggestions: [],
+    ...emptyDirection(),
     voicePlan: {
       voices,
       passages: [
@@ -167,4 +192,84 @@ test('a rename in the book reaches the highlighted text and the review, in Engli
   await expect.poll(() => namedHighlights(page)).toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
   await snap(page, 'voices-renamed-en');
   await expectNoSeriousA11yFindings(page);
+});
+
+for (const language of ['de', 'en'] as const) {
+  test(`the voice panel in ${language === 'de' ? 'German' : 'English'} at both window sizes`, async ({
+    page,
+    request,
+    freshService,
+  }) => {
+    const english = language === 'en';
+    await createBook(request, freshService.origin);
+    if (english) await page.addInitScript(() => localStorage.setItem('dudid:language', 'en'));
+    for (const [width, height] of [
+      [1366, 900],
+      [1024, 768],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await openBook(page, freshService.origin, english ? 'Direction assistant' : 'Zuzuvivizuviru');
+      const region = english ? 'Original text for highlighting' : 'Originaltext zum Markieren';
+      const toolbar = page.getByRole('toolbar', {
+        name: english ? 'Character highlighters' : 'Figurenmarker',
+      });
+      await selectInHighlighter(page, region, 0, 26);
+      await toolbar.getByRole('button', { name: 'Erzähler' }).click();
+      await selectInHighlighter(page, region, quoteAt, quoteAt + quote.length);
+      await toolbar.getByRole('button', { name: 'Tom' }).click();
+      const annaAt = chapterOne.indexOf('„Ich bleibe noch“');
+      await selectInHighlighter(page, region, annaAt, annaAt + '„Ich bleibe noch“'.length);
+      await toolbar.getByRole('button', { name: 'Anna' }).click();
+      await snap(page, `voices-highlighter-${language}-${width}`);
+
+      await page.getByText(english ? 'Review details ·' : 'Details prüfen ·').click();
+      for (const section of english
+        ? ['Available characters', 'Edit character names', 'Assign text to a character']
+        : ['Verfügbare Figuren', 'Figurennamen bearbeiten', 'Textstelle einer Figur zuweisen'])
+        await page.getByText(section).click();
+      await page.getByText(/^2\. Tom/).click();
+      await snap(page, `voices-review-${language}-${width}`);
+
+      // A quote that no longer occurs: the entry, its badge and the plan's problem line.
+      const quoteBox = page.getByRole('textbox', { name: english ? 'Original passage' : 'Originalpassage' });
+      await quoteBox.fill('nirgends im Text');
+      await expect(
+        page.getByText(
+          english
+            ? 'This passage was not found in the saved chapter.'
+            : 'Diese Passage wurde im gespeicherten Kapitel nicht gefunden.',
+        ),
+      ).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: english ? 'Save assignments' : 'Zuordnung speichern' }),
+      ).toBeDisabled();
+      await snap(page, `voices-problem-${language}-${width}`);
+      await expectNoSeriousA11yFindings(page);
+      page.once('dialog', (dialog) => void dialog.accept());
+    }
+  });
+}
+
+test('without named highlights each segment is its own element and marking still counts chapter offsets', async ({
+  page,
+  request,
+  freshService,
+}) => {
+  await page.addInitScript(() => Object.defineProperty(CSS, 'highlights', { value: undefined }));
+  await createBook(request, freshService.origin);
+  await openBook(page, freshService.origin, 'Zuzuvivizuviru');
+  const region = page.getByRole('region', { name: 'Originaltext zum Markieren' });
+  const toolbar = page.getByRole('toolbar', { name: 'Figurenmarker' });
+  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt, quoteAt + quote.length);
+  await toolbar.getByRole('button', { name: 'Tom' }).click();
+  await expect(region.getByTitle('Tom')).toHaveText(quote);
+  await expect(region.getByTitle('Tom')).toHaveCSS('background-color', 'rgb(169, 230, 172)');
+  // A second selection from inside the coloured element onwards maps across the element bounds.
+  const after = quoteAt + quote.length + ', sagte '.length;
+  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt + 1, after + 'Tom'.length);
+  await toolbar.getByRole('button', { name: 'Anna' }).click();
+  await expect(region.getByTitle('Tom')).toHaveText('„');
+  await expect(region.getByTitle('Anna')).toHaveText(chapterOne.slice(quoteAt + 1, after + 3));
+  await expect(region).toHaveText(chapterOne, { useInnerText: false });
+  await expect(page.locator('[data-original-source]')).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { voiceKey, type DudidVoice, type VoiceAlias } from '../../server/audio/dudid-model.ts';
 import { chapterVoiceCounts, suggestMainVoices, type VoiceChapter } from '../../server/audio/voice-edit.ts';
-import { Button } from '../shell/controls.tsx';
+import { Button, Field } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import {
   addCharacter,
@@ -114,32 +114,30 @@ export function CharacterRoster({
         <ul className="roster-list">{supporting.map((voice) => row(voice, false))}</ul>
       </details>
       <div className="roster-add">
-        <div className="field">
-          <label className="field-label" htmlFor={`${id}-name`}>
-            {t('Name der Figur')}
-          </label>
-          <input
-            id={`${id}-name`}
-            className="input"
-            maxLength={120}
-            value={name}
-            onChange={(event) => setName(event.currentTarget.value)}
-          />
-        </div>
-        <div className="field">
-          <label className="field-label" htmlFor={`${id}-category`}>
-            {t('Kategorie der neuen Figur')}
-          </label>
-          <select
-            id={`${id}-category`}
-            className="select"
-            value={category}
-            onChange={(event) => setCategory(event.currentTarget.value as NewCategory)}
-          >
-            <option value="main">{t('Hauptfigur')}</option>
-            <option value="supporting">{t('Nebenfigur')}</option>
-          </select>
-        </div>
+        <Field label={t('Name der Figur')}>
+          {({ id: fieldId }) => (
+            <input
+              id={fieldId}
+              className="input"
+              maxLength={120}
+              value={name}
+              onChange={(event) => setName(event.currentTarget.value)}
+            />
+          )}
+        </Field>
+        <Field label={t('Kategorie der neuen Figur')}>
+          {({ id: fieldId }) => (
+            <select
+              id={fieldId}
+              className="select"
+              value={category}
+              onChange={(event) => setCategory(event.currentTarget.value as NewCategory)}
+            >
+              <option value="main">{t('Hauptfigur')}</option>
+              <option value="supporting">{t('Nebenfigur')}</option>
+            </select>
+          )}
+        </Field>
         <Button
           disabled={!canAddCharacter(voices, name)}
           onClick={() => {

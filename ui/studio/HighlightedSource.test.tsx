@@ -183,6 +183,23 @@ describe('focusCorrection', () => {
   });
 });
 
+describe('focusCorrection in a proposal editor', () => {
+  it('moves the mark within the nearest proposal editor, not within the review around it', () => {
+    document.body.innerHTML = `
+      <section data-correction-scope="review">
+        <div id="outside" data-active-correction="true"></div>
+        <div data-correction-scope="proposal">
+          <div id="before" data-active-correction="true"></div>
+          <div id="cue" tabindex="-1" data-regie-cue="2"></div>
+        </div>
+      </section>`;
+    focusCorrection(document.querySelector<HTMLElement>('[data-regie-cue="2"]'));
+    expect(document.getElementById('before')).not.toHaveAttribute(ACTIVE_CORRECTION);
+    expect(document.getElementById('outside')).toHaveAttribute(ACTIVE_CORRECTION, 'true');
+    expect(document.getElementById('cue')).toHaveAttribute(ACTIVE_CORRECTION, 'true');
+  });
+});
+
 describe('AnchorContext', () => {
   it('shows the range and the text around a quote near the start', () => {
     const chapter = `${'x'.repeat(10)}QUOTE${'y'.repeat(100)}`;

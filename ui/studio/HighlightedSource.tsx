@@ -46,7 +46,14 @@ export function HighlightedSource({
 }: HighlightedSourceProps) {
   const prefix = highlightPrefix(useId());
   const facility = useMemo(() => highlightFacility(), []);
-  const segments = useMemo(() => dudidSegments(text, [], plan).segments, [text, plan]);
+  // A change of colours alone keeps the segments: they depend on the passages and the voice keys.
+  const passages = plan?.passages;
+  const keys = plan ? JSON.stringify(plan.voices.map((voice) => voiceKey(voice.name))) : null;
+  const segments = useMemo(() => {
+    if (!passages || keys === null) return dudidSegments(text, [], null).segments;
+    const voices = (JSON.parse(keys) as string[]).map((name) => ({ name, color: '' }));
+    return dudidSegments(text, [], { voices, passages }).segments;
+  }, [text, passages, keys]);
   const ref = useRef<HTMLDivElement>(null);
   const classes = className ? `highlighted-source ${className}` : 'highlighted-source';
 

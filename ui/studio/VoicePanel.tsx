@@ -10,7 +10,7 @@ import {
   type VoicePassage,
   type VoicePlan,
 } from '../../server/audio/dudid-model.ts';
-import { Button } from '../shell/controls.tsx';
+import { Button, Field } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import { AnchorContext } from './AnchorContext.tsx';
 import { focusCorrection, REVIEW_SCOPE } from './highlight-dom.ts';
@@ -235,44 +235,44 @@ export function VoicePanel({
               'Markiere nur den gewünschten Text, zum Beispiel einen Ausruf. Wähle eine Figur oder gib einen neuen Namen ein. Umgebender Erzähltext behält seine Zuordnung.',
             )}
           </p>
-          <div className="field">
-            <label className="field-label" htmlFor={`${id}-chapter`}>
-              {t('Kapiteltext zum Markieren')}
-            </label>
-            <textarea
-              id={`${id}-chapter`}
-              className="input voice-chapter-text"
-              rows={10}
-              readOnly
-              value={text}
-              onSelect={(event) => {
-                const { selectionStart, selectionEnd } = event.currentTarget;
-                setSelection({ start: selectionStart, end: selectionEnd });
-              }}
-            />
-          </div>
+          <Field label={t('Kapiteltext zum Markieren')}>
+            {({ id: fieldId }) => (
+              <textarea
+                id={fieldId}
+                className="input voice-chapter-text"
+                rows={10}
+                readOnly
+                value={text}
+                onSelect={(event) => {
+                  const { selectionStart, selectionEnd } = event.currentTarget;
+                  setSelection({ start: selectionStart, end: selectionEnd });
+                }}
+              />
+            )}
+          </Field>
           <p className="voice-selection-preview">
             {t('Auswahl')}:{' '}
             {isEmptySelection(selection) ? t('Noch kein Text markiert') : <mark>{selectedText}</mark>}
           </p>
-          <div className="field">
-            <label className="field-label" htmlFor={`${id}-typed`}>
-              {t('Figur für die Auswahl')}
-            </label>
-            <input
-              id={`${id}-typed`}
-              className="input"
-              maxLength={MAX_VOICE_NAME_CHARS}
-              list={`${id}-names`}
-              value={typedName}
-              onChange={(event) => setTypedName(event.currentTarget.value)}
-            />
-            <datalist id={`${id}-names`}>
-              {nameSuggestions(knownVoices, plan).map((name) => (
-                <option key={voiceKey(name)} value={name} />
-              ))}
-            </datalist>
-          </div>
+          <Field label={t('Figur für die Auswahl')}>
+            {({ id: fieldId }) => (
+              <>
+                <input
+                  id={fieldId}
+                  className="input"
+                  maxLength={MAX_VOICE_NAME_CHARS}
+                  list={`${id}-names`}
+                  value={typedName}
+                  onChange={(event) => setTypedName(event.currentTarget.value)}
+                />
+                <datalist id={`${id}-names`}>
+                  {nameSuggestions(knownVoices, plan).map((name) => (
+                    <option key={voiceKey(name)} value={name} />
+                  ))}
+                </datalist>
+              </>
+            )}
+          </Field>
           <div className="button-row">
             <Button disabled={!canAssignTyped(text, plan, selection, typedName)} onClick={assign}>
               {t('Markierten Text zuordnen')}
@@ -282,18 +282,17 @@ export function VoicePanel({
         </details>
 
         <div className="voice-add">
-          <div className="field">
-            <label className="field-label" htmlFor={`${id}-new`}>
-              {t('Neue Figur')}
-            </label>
-            <input
-              id={`${id}-new`}
-              className="input"
-              maxLength={MAX_VOICE_NAME_CHARS}
-              value={newVoice}
-              onChange={(event) => setNewVoice(event.currentTarget.value)}
-            />
-          </div>
+          <Field label={t('Neue Figur')}>
+            {({ id: fieldId }) => (
+              <input
+                id={fieldId}
+                className="input"
+                maxLength={MAX_VOICE_NAME_CHARS}
+                value={newVoice}
+                onChange={(event) => setNewVoice(event.currentTarget.value)}
+              />
+            )}
+          </Field>
           <Button
             disabled={!canAddPlanVoice(current, newVoice)}
             onClick={() => {
@@ -361,7 +360,6 @@ function PassageEntry({
   onGoTo,
 }: PassageEntryProps) {
   const t = useText();
-  const id = useId();
   const [open, setOpen] = useState(false);
   const unresolved = quoteOffset(text, passage.quote, passage.occurrence) === -1;
   const problem = issues.length > 0;
@@ -386,7 +384,7 @@ function PassageEntry({
               <p className="message message-error">{t('Figur fehlt in der Figurenliste.')}</p>
             ) : null}
             {overlap ? (
-              <div className="message message-error">
+              <div className="voice-overlap">
                 <p>{t('Überschneidung mit anderen Passagen:')}</p>
                 <div className="button-row">
                   {(overlap.conflicts ?? []).map((other) => (
@@ -416,7 +414,6 @@ function PassageEntry({
               <AnchorContext text={text} quote={passage.quote} occurrence={passage.occurrence} />
             )}
             <PassageFields
-              id={id}
               index={index}
               text={text}
               plan={plan}
@@ -431,66 +428,63 @@ function PassageEntry({
   );
 }
 
-type PassageFieldsProps = Omit<PassageEntryProps, 'issues' | 'onGoTo'> & { id: string };
+type PassageFieldsProps = Omit<PassageEntryProps, 'issues' | 'onGoTo'>;
 
-function PassageFields({ id, index, text, plan, passage, available, onChange }: PassageFieldsProps) {
+function PassageFields({ index, text, plan, passage, available, onChange }: PassageFieldsProps) {
   const t = useText();
   const number = index + 1;
   const places = useMemo(() => locationLabels(text, passage.quote), [text, passage.quote]);
   return (
     <div className="passage-fields">
-      <div className="field">
-        <label className="field-label" htmlFor={`${id}-voice`}>
-          {t('Figur')}
-        </label>
-        <select
-          id={`${id}-voice`}
-          className="select"
-          aria-label={t('Figur für Passage {number}', { number })}
-          value={passage.voice}
-          onChange={(event) => onChange(setPassageVoice(plan, available, index, event.currentTarget.value))}
-        >
-          {passageChoices(available, passage.voice).map((name) => (
-            <option key={voiceKey(name)} value={name}>
-              {name}
-            </option>
-          ))}
-        </select>
-      </div>
-      <div className="field">
-        <label className="field-label" htmlFor={`${id}-quote`}>
-          {t('Originalpassage')}
-        </label>
-        <textarea
-          id={`${id}-quote`}
-          className="input"
-          rows={3}
-          maxLength={MAX_PASSAGE_QUOTE_CHARS}
-          value={passage.quote}
-          onChange={(event) => onChange(setPassageQuote(text, plan, index, event.currentTarget.value))}
-        />
-      </div>
-      {places.length > 1 ? (
-        <div className="field">
-          <label className="field-label" htmlFor={`${id}-place`}>
-            {t('Welche Textstelle?')}
-          </label>
+      <Field label={t('Figur')}>
+        {({ id: fieldId }) => (
           <select
-            id={`${id}-place`}
+            id={fieldId}
             className="select"
-            aria-label={t('Textstelle für Passage {number}', { number })}
-            value={passage.occurrence}
-            onChange={(event) =>
-              onChange(setPassageOccurrence(plan, index, Number(event.currentTarget.value)))
-            }
+            aria-label={t('Figur für Passage {number}', { number })}
+            value={passage.voice}
+            onChange={(event) => onChange(setPassageVoice(plan, available, index, event.currentTarget.value))}
           >
-            {places.map((label, at) => (
-              <option key={at} value={at + 1}>
-                {label}
+            {passageChoices(available, passage.voice).map((name) => (
+              <option key={voiceKey(name)} value={name}>
+                {name}
               </option>
             ))}
           </select>
-        </div>
+        )}
+      </Field>
+      <Field label={t('Originalpassage')}>
+        {({ id: fieldId }) => (
+          <textarea
+            id={fieldId}
+            className="input"
+            rows={3}
+            maxLength={MAX_PASSAGE_QUOTE_CHARS}
+            value={passage.quote}
+            onChange={(event) => onChange(setPassageQuote(text, plan, index, event.currentTarget.value))}
+          />
+        )}
+      </Field>
+      {places.length > 1 ? (
+        <Field label={t('Welche Textstelle?')}>
+          {({ id: fieldId }) => (
+            <select
+              id={fieldId}
+              className="select"
+              aria-label={t('Textstelle für Passage {number}', { number })}
+              value={passage.occurrence}
+              onChange={(event) =>
+                onChange(setPassageOccurrence(plan, index, Number(event.currentTarget.value)))
+              }
+            >
+              {places.map((label, at) => (
+                <option key={at} value={at + 1}>
+                  {label}
+                </option>
+              ))}
+            </select>
+          )}
+        </Field>
       ) : null}
       <div className="button-row">
         <Button variant="danger" onClick={() => onChange(removePassage(plan, index))}>

@@ -10,7 +10,7 @@ import {
   type VoicePlan,
 } from '../../server/audio/dudid-model.ts';
 import { workspaceRequest } from '../shell/api.ts';
-import { BusyIndicator, Button, ErrorLine } from '../shell/controls.tsx';
+import { BusyIndicator, Button, ErrorLine, Field } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import { useAction, useResource } from '../shell/requests.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
@@ -105,24 +105,23 @@ function BookVoices({ context, bookId }: { context: ShellViewContext; bookId: st
   return (
     <section className="page voice-workbench" aria-labelledby={`${id}-title`}>
       <h1 id={`${id}-title`}>{book.title}</h1>
-      <div className="field">
-        <label className="field-label" htmlFor={`${id}-chapter`}>
-          {t('Kapitel')}
-        </label>
-        <select
-          id={`${id}-chapter`}
-          className="select"
-          value={chapter.id}
-          disabled={draft !== null || save.busy}
-          onChange={(event) => setChapterId(event.currentTarget.value)}
-        >
-          {book.chapters.map((each) => (
-            <option key={each.id} value={each.id}>
-              {each.title}
-            </option>
-          ))}
-        </select>
-      </div>
+      <Field label={t('Kapitel')}>
+        {({ id: fieldId }) => (
+          <select
+            id={fieldId}
+            className="select"
+            value={chapter.id}
+            disabled={draft !== null || save.busy}
+            onChange={(event) => setChapterId(event.currentTarget.value)}
+          >
+            {book.chapters.map((each) => (
+              <option key={each.id} value={each.id}>
+                {each.title}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
       <VoicePanel
         // Built anew per chapter and saved version: selections and undo start empty.
         key={`${chapter.id}:${book.version}`}
