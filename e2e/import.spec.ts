@@ -314,6 +314,8 @@ async function longPdf(pages: number): Promise<Buffer> {
 
 test('a long PDF shows its pages as it is read and can be stopped', async ({ page, service }) => {
   const pdf = await longPdf(1500);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   for (const language of ['de', 'en'] as const) {
     await openImportForm(page, service.origin, language);
     const text = language === 'en' ? 'Or paste text' : 'Oder Text einfügen';
@@ -342,6 +344,25 @@ test('a long PDF shows its pages as it is read and can be stopped', async ({ pag
     await expect(page.getByRole('textbox', { name: title })).toHaveValue('Vorher');
     await expect(page.getByRole('textbox', { name: text })).toHaveValue('Kapitel 1\nSchon da.');
     await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeEnabled();
+    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeFocused();
   }
+  // The parser's worker is the bundled file from the program's own origin.
+  expect(workers.length).toBeGreaterThan(0);
+  for (const url of workers)
+    expect(url).toMatch(new RegExp(`^${service.origin}/assets/pdf-worker-[\\w-]+\\.js$`));
+});
+
+test('a chapter over the analysis limit is marked and still imported', async ({ page, service }) => {
+  await openImportForm(page, service.origin);
+  await page.getByRole('textbox', { name: 'Oder Text einfügen' }).fill(`Kapitel 1\n${'a'.repeat(80_000)}`);
+  await page.getByRole('button', { name: 'Kapitel erkennen' }).click();
+  await expect(page.locator('details.import-chapter summary')).toHaveText(
+    '1. Kapitel 1 · 80.010 Zeichen · vor Analyse teilen',
+  );
+  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Lang');
+  const created = page.waitForResponse(
+    (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
+  expect((await created).status()).toBe(201);
 });

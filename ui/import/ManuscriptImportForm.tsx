@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, type FormEvent, type ReactNode } from 'react';
 import { FileUp, Square } from 'lucide-react';
-import type { DudidVoice } from '../../server/audio/dudid-model.ts';
+import { MAX_BOOK_CHARS, type DudidVoice } from '../../server/audio/dudid-model.ts';
 import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
@@ -18,7 +18,6 @@ import {
   type ImportChapter,
   type NewBookBody,
 } from './import-rules.ts';
-import { MAX_BOOK_CHARS } from '../../server/audio/dudid-model.ts';
 import { importReadOptions, isAbortError, readManuscriptFile } from './read-manuscript.ts';
 import './import.css';
 
@@ -53,6 +52,15 @@ export function ManuscriptImportForm({
   const t = useText();
   const [state, dispatch] = useReducer(importReducer, language, initialImportState);
   const reading = useRef<AbortController | null>(null);
+  const fileInput = useRef<HTMLInputElement>(null);
+  // After a stop the stop button is gone; focus goes back to the file picker it replaced.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!state.reading && refocus.current) {
+      refocus.current = false;
+      fileInput.current?.focus();
+    }
+  }, [state.reading]);
   useDirtyReport(state.dirty, onDirtyChange);
   const format = (value: number) => value.toLocaleString(displayLocale(language));
 
@@ -109,19 +117,11 @@ export function ManuscriptImportForm({
         </p>
       </header>
 
-      <Field label={t('Buchtitel')}>
-        {({ id, describedBy }) => (
-          <input
-            id={id}
-            aria-describedby={describedBy}
-            className="input"
-            required
-            maxLength={MAX_TITLE_CHARS}
-            value={state.title}
-            onChange={(event) => dispatch({ type: 'title', title: event.target.value })}
-          />
-        )}
-      </Field>
+      <TitleField
+        label={t('Buchtitel')}
+        value={state.title}
+        onChange={(title) => dispatch({ type: 'title', title })}
+      />
 
       {renderRoster({
         voices: state.voices,
@@ -140,6 +140,7 @@ export function ManuscriptImportForm({
             id={id}
             aria-describedby={describedBy}
             className="input"
+            ref={fileInput}
             type="file"
             accept=".pdf,.docx,.epub,.txt,.md"
             disabled={state.reading || busy}
@@ -159,26 +160,23 @@ export function ManuscriptImportForm({
               })}
             </span>
           ) : null}
-          <Button onClick={() => reading.current?.abort()}>
+          <Button
+            onClick={() => {
+              refocus.current = true;
+              reading.current?.abort();
+            }}
+          >
             <Square aria-hidden="true" size={14} />
             {t('Lesen abbrechen')}
           </Button>
         </div>
       ) : null}
 
-      <Field label={t('Oder Text einfügen')}>
-        {({ id, describedBy }) => (
-          <textarea
-            id={id}
-            aria-describedby={describedBy}
-            className="input import-text"
-            rows={8}
-            maxLength={MAX_BOOK_CHARS}
-            value={state.text}
-            onChange={(event) => dispatch({ type: 'text', text: event.target.value })}
-          />
-        )}
-      </Field>
+      <TextField
+        label={t('Oder Text einfügen')}
+        value={state.text}
+        onChange={(text) => dispatch({ type: 'text', text })}
+      />
 
       <div className="button-row">
         <Button disabled={!canDetectChapters(state)} onClick={() => dispatch({ type: 'detect', language })}>
@@ -210,33 +208,12 @@ export function ManuscriptImportForm({
                     ) : null}
                   </summary>
                   <div className="import-chapter-body">
-                    <Field label={t('Kapiteltitel')}>
-                      {({ id, describedBy }) => (
-                        <input
-                          id={id}
-                          aria-describedby={describedBy}
-                          className="input"
-                          required
-                          maxLength={MAX_TITLE_CHARS}
-                          value={chapter.title}
-                          onChange={(event) =>
-                            dispatch({ type: 'chapterTitle', index, title: event.target.value })
-                          }
-                        />
-                      )}
-                    </Field>
-                    <Field label={t('Kapiteltext')}>
-                      {({ id, describedBy }) => (
-                        <textarea
-                          id={id}
-                          aria-describedby={describedBy}
-                          className="input import-text"
-                          rows={8}
-                          readOnly
-                          value={chapter.text}
-                        />
-                      )}
-                    </Field>
+                    <TitleField
+                      label={t('Kapiteltitel')}
+                      value={chapter.title}
+                      onChange={(title) => dispatch({ type: 'chapterTitle', index, title })}
+                    />
+                    <TextField label={t('Kapiteltext')} value={chapter.text} />
                   </div>
                 </details>
               </li>
@@ -251,6 +228,61 @@ export function ManuscriptImportForm({
         </Button>
       </div>
     </form>
+  );
+}
+
+// Book and chapter titles: required, at most 200 characters.
+function TitleField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <Field label={label}>
+      {({ id, describedBy }) => (
+        <input
+          id={id}
+          aria-describedby={describedBy}
+          className="input"
+          required
+          maxLength={MAX_TITLE_CHARS}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
+    </Field>
+  );
+}
+
+// Eight rows of manuscript; without onChange it only shows the text.
+function TextField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange?: (value: string) => void;
+}) {
+  return (
+    <Field label={label}>
+      {({ id, describedBy }) => (
+        <textarea
+          id={id}
+          aria-describedby={describedBy}
+          className="input import-text"
+          rows={8}
+          maxLength={MAX_BOOK_CHARS}
+          readOnly={!onChange}
+          value={value}
+          onChange={onChange ? (event) => onChange(event.target.value) : undefined}
+        />
+      )}
+    </Field>
   );
 }
 

@@ -1,5 +1,6 @@
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import { formatListNumber } from './list-numbers.ts';
+import { parseXml } from './xml.ts';
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
@@ -34,13 +35,6 @@ function val(element: Element | null | undefined): string | null {
 function intOf(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
   return Number(text);
-}
-
-function parseXml(text: string): Document {
-  const document = new DOMParser().parseFromString(text, 'application/xml');
-  const error = document.getElementsByTagName('parsererror')[0];
-  if (error) throw new Error(error.textContent?.trim().split('\n')[0] || 'XML_PARSE_ERROR');
-  return document;
 }
 
 type Level = { base: Element | null; start: number };

@@ -1,11 +1,5 @@
+import { parseXml } from './xml.ts';
 import { normalizeArchivePath } from './archive-path.ts';
-
-function parseXml(text: string): Document {
-  const document = new DOMParser().parseFromString(text, 'application/xml');
-  const error = document.getElementsByTagName('parsererror')[0];
-  if (error) throw new Error(error.textContent?.trim().split('\n')[0] || 'XML_PARSE_ERROR');
-  return document;
-}
 
 function firstByName(root: Document | Element, name: string): Element | undefined {
   return root.getElementsByTagNameNS('*', name)[0];

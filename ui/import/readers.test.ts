@@ -2,25 +2,19 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { normalizeArchivePath } from './archive-path.ts';
 import { withDocxHeadingNumbers } from './docx-numbering.ts';
 import { epubSectionText, readEpubText } from './epub-reader.ts';
 import { formatListNumber } from './list-numbers.ts';
-import { readPdfText, type PdfOpener } from './pdf-reader.ts';
+import { nodePdfOpener as nodePdf } from '../../test/support/node-pdf.ts';
+import { readPdfText } from './pdf-reader.ts';
 import { joinPdfPages, pdfPageText } from './pdf-text.ts';
 import { importReadOptions, readManuscriptFile } from './read-manuscript.ts';
 
 const fixtures = path.resolve(import.meta.dirname, '../../e2e/fixtures/manuscripts');
 const fixture = (name: string) => new Uint8Array(readFileSync(path.join(fixtures, name)));
 const fileOf = (name: string, bytes: Uint8Array | string) => new File([bytes as BlobPart], name);
-
-// The same pdf.js, run in this process instead of a worker.
-const nodePdf: PdfOpener = (data) => {
-  const task = getDocument({ data, isEvalSupported: false, disableFontFace: true, useWorkerFetch: false });
-  return { promise: task.promise as never, destroy: () => task.destroy() };
-};
 
 describe('formatListNumber', () => {
   it.each([
