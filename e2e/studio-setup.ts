@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { sourceUnits } from '../server/audio/anchor-review.ts';
 import type { DudidDetail } from '../server/audio/dudid-model.ts';
 import { chatReply, type FakeReply } from '../test/support/fake-openai.ts';
@@ -117,7 +117,14 @@ export async function importThroughStudio(page: Page, origin: string, providerUr
   if (english) await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
   await configureFakeOllama(page, providerUrl);
   await page.getByRole('button', { name: l('Zuzuvivizuviru', 'Direction assistant') }).click();
+  await expect(
+    page.getByRole('heading', {
+      name: l('Die Vodur beginnt mit deinem Text.', 'Direction starts with your text.'),
+    }),
+  ).toBeVisible();
+  await snapBoth(page, `studio-empty-${l('de', 'en')}`);
   await page.getByRole('button', { name: l('Manuskript hinzufügen', 'Add manuscript') }).click();
+  await snapBoth(page, `studio-create-${l('de', 'en')}`);
   await page
     .getByRole('textbox', { name: l('Oder Text einfügen', 'Or paste text') })
     .fill(`Kapitel 1\n${chapterOne}\n\nKapitel 2\n${chapterTwo}`);
