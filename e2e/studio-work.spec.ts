@@ -93,6 +93,24 @@ test('direction written by hand is saved, refused for approval while incomplete,
     .check();
   await page.getByRole('button', { name: 'Approve chapter directions' }).click();
   await expect(badge).toHaveText('Approved');
+
+  // A new proposal replaces the own direction only once that is confirmed.
+  provider.script('chat', chatAnswer(chapterOne));
+  await page.getByRole('checkbox', { name: 'Send chapter and directing context to my local model.' }).check();
+  await page.getByRole('button', { name: 'Draft AI directions' }).click();
+  const accept = page.getByRole('button', { name: 'Accept this suggestion' });
+  await expect(accept).toBeVisible({ timeout: 15_000 });
+  await expect(accept).toBeDisabled();
+  await page
+    .getByRole('checkbox', {
+      name: 'Replace current directions with this suggestion. The previous version remains in the history.',
+    })
+    .check();
+  await accept.click();
+  await expect(badge).toHaveText('Directing draft');
+  await expect(page.getByRole('textbox', { name: 'Chapter goal' })).toHaveValue(
+    'Die Erwartung spürbar machen.',
+  );
 });
 
 test('two runs of different chapters are followed by one timer until both end', async ({
