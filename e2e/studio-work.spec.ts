@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { errorReply, startFakeOpenAi, type FakeOpenAi } from '../test/support/fake-openai.ts';
 import { test, expect } from './fresh-service.ts';
 import { expectNoSeriousA11yFindings } from './screens.ts';
-import { chapterOne, chapterTwo, chatAnswer, openStudio, pageCall } from './studio-setup.ts';
+import { chapterOne, chapterTwo, chatAnswer, openStudio, pageCall, snapBoth } from './studio-setup.ts';
 
 let provider: FakeOpenAi;
 
@@ -226,6 +226,8 @@ for (const english of [false, true]) {
     );
     await expect(goal).toHaveValue('Mein getippter Text.');
     await expect(page.getByText(l('Ungespeicherte Änderungen', 'Unsaved changes'))).toBeVisible();
+    await expectNoSeriousA11yFindings(page);
+    await snapBoth(page, `studio-conflict-${l('de', 'en')}`);
     await expect(
       page.getByRole('combobox', { name: l('Regiebuch auswählen', 'Select directing book') }),
     ).toBeDisabled();
