@@ -184,6 +184,8 @@ test('a failed run shows its diagnostics and is not retried (en)', async ({ page
   const diagnostics = page.locator('.diagnostics');
   await expect(diagnostics).toContainText('Error code: DUDID_AI_RATE_LIMIT');
   await expect(diagnostics).toContainText('Model: llama-test');
+  // The diagnostics' time follows the window language.
+  await expect(diagnostics).toContainText(/Time: [A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2} [AP]M/);
   await expect(diagnostics).toContainText('Duration: 1 s · HTTP 429');
   await expect(diagnostics).toContainText('Request ID: req_fail429');
   await expectNoSeriousA11yFindings(page);

@@ -94,8 +94,11 @@ for (const english of [false, true]) {
 
     await expect(badge).toHaveText(l('Regieentwurf', 'Directing draft'));
     // The adopted proposal's section closes and names it the shared version.
-    await expect(page.locator('.run-candidate > summary')).toContainText(
-      l('· Aktueller gemeinsamer Stand', '· Current shared version'),
+    // The run's time in the German form in both languages.
+    await expect(page.locator('.run-candidate > summary')).toHaveText(
+      new RegExp(
+        `^\\d{2}\\.\\d{2}\\.\\d{4}, \\d{2}:\\d{2} · llama-test · ${l('Aktueller gemeinsamer Stand', 'Current shared version')}$`,
+      ),
     );
 
     const answer = page.getByRole('textbox', { name: l('Antwort auf Rückfrage 1', 'Answer to question 1') });
