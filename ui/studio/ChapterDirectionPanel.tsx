@@ -119,6 +119,21 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
     focusCorrection(root.querySelector<HTMLElement>(selector));
   }, [state.target, state.correctedRun]);
 
+  // The voice panel on the working plan, in the text section or in the correction editor.
+  const voicePanel = (saveHint: string, renameDisabled: boolean) => (
+    <VoicePanel
+      text={chapter.text}
+      plan={state.working.voicePlan}
+      knownVoices={voices}
+      voiceAliases={props.voiceAliases}
+      saveHint={saveHint}
+      renameDisabled={renameDisabled}
+      onPlanChange={(plan) => dispatch({ type: 'plan', plan })}
+      onColorChange={(name, color) => dispatch({ type: 'color', name, color })}
+      onRenameVoice={(from, to) => void onChange('renameVoice', { from, to })}
+    />
+  );
+
   const saveDirection = () =>
     void onChange('direction', { direction: cleanedDirection(state.working), ...colorChanges });
 
@@ -138,17 +153,10 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
         />
       </details>
       <div className="dudid-voices" tabIndex={-1}>
-        <VoicePanel
-          text={chapter.text}
-          plan={state.working.voicePlan}
-          knownVoices={voices}
-          voiceAliases={props.voiceAliases}
-          saveHint="Änderungen mit „Korrektur speichern und verwenden“ übernehmen."
-          renameDisabled={busy || changed || !candidate.isSource}
-          onPlanChange={(plan) => dispatch({ type: 'plan', plan })}
-          onColorChange={(name, color) => dispatch({ type: 'color', name, color })}
-          onRenameVoice={(from, to) => void onChange('renameVoice', { from, to })}
-        />
+        {voicePanel(
+          'Änderungen mit „Korrektur speichern und verwenden“ übernehmen.',
+          busy || changed || !candidate.isSource,
+        )}
       </div>
       <div className="button-row">
         <Button
@@ -213,17 +221,7 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
 
       {state.correctedRun === null ? (
         <section className="card text-section" inert={busy || state.answersDirty}>
-          <VoicePanel
-            text={chapter.text}
-            plan={state.working.voicePlan}
-            knownVoices={voices}
-            voiceAliases={props.voiceAliases}
-            saveHint="Änderungen mit „Regieentwurf speichern“ übernehmen."
-            renameDisabled={dirty || busy}
-            onPlanChange={(plan) => dispatch({ type: 'plan', plan })}
-            onColorChange={(name, color) => dispatch({ type: 'color', name, color })}
-            onRenameVoice={(from, to) => void onChange('renameVoice', { from, to })}
-          />
+          {voicePanel('Änderungen mit „Regieentwurf speichern“ übernehmen.', dirty || busy)}
           <div className="button-row">
             <Button disabled={saveDirectionDisabled(state, chapter, busy)} onClick={saveDirection}>
               {t('Zuordnung speichern')}

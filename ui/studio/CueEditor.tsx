@@ -14,6 +14,7 @@ import { Button } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import { AnchorContext } from './AnchorContext.tsx';
 import { cueKindLabels } from './cue-kinds.ts';
+import { TextAreaField } from './studio-fields.tsx';
 import { canAddCue, newCue, occurrenceValue, withCue, withoutCue } from './cue-rules.ts';
 
 type Props = {
@@ -62,20 +63,15 @@ export function CueEditor({ text, direction, onChange }: Props) {
               />
             </div>
             {textFields.map((field) => (
-              <div className="field" key={field.key}>
-                <label className="field-label" htmlFor={`${prefix}-${field.key}`}>
-                  {t(field.label)}
-                </label>
-                <textarea
-                  id={`${prefix}-${field.key}`}
-                  className="input"
-                  rows={field.rows}
-                  maxLength={field.max}
-                  value={cue[field.key]}
-                  aria-invalid={field.key === 'quote' && !found ? true : undefined}
-                  onChange={(event) => change(index, { ...cue, [field.key]: event.target.value })}
-                />
-              </div>
+              <TextAreaField
+                key={field.key}
+                label={t(field.label)}
+                rows={field.rows}
+                maxLength={field.max}
+                value={cue[field.key]}
+                invalid={field.key === 'quote' && !found}
+                onChange={(value) => change(index, { ...cue, [field.key]: value })}
+              />
             ))}
             <div className="cue-pair">
               <div className="field">

@@ -234,13 +234,13 @@ export function generateDisabled(
   );
 }
 
+// The working direction names a passage the text lacks, or its plan does not hold.
+function workingInvalid(state: PanelState, chapter: PanelChapter): boolean {
+  return anchorMissing(state.working, chapter.text) || planInvalid(state.working, chapter.text);
+}
+
 export function saveDirectionDisabled(state: PanelState, chapter: PanelChapter, busy: boolean): boolean {
-  return (
-    busy ||
-    !directionChanged(state, chapter) ||
-    anchorMissing(state.working, chapter.text) ||
-    planInvalid(state.working, chapter.text)
-  );
+  return busy || !directionChanged(state, chapter) || workingInvalid(state, chapter);
 }
 
 export function adoptDisabled(
@@ -284,12 +284,7 @@ export function saveCorrectionDisabled(
   chapter: PanelChapter,
   busy: boolean,
 ): boolean {
-  return (
-    busy ||
-    anchorMissing(state.working, chapter.text) ||
-    planInvalid(state.working, chapter.text) ||
-    candidate.blocked
-  );
+  return busy || workingInvalid(state, chapter) || candidate.blocked;
 }
 
 export function proposalsOpen(chapter: PanelChapter, runs: readonly DudidRun[], state: PanelState): boolean {

@@ -7,6 +7,7 @@ type TextAreaFieldProps = {
   maxLength?: number;
   placeholder?: string;
   disabled?: boolean;
+  invalid?: boolean;
   onChange: (value: string) => void;
 };
 
@@ -18,6 +19,7 @@ export function TextAreaField({
   maxLength,
   placeholder,
   disabled,
+  invalid,
   onChange,
 }: TextAreaFieldProps) {
   const id = useId();
@@ -34,6 +36,7 @@ export function TextAreaField({
         placeholder={placeholder}
         value={value}
         disabled={disabled}
+        aria-invalid={invalid || undefined}
         onChange={(event) => onChange(event.target.value)}
       />
     </div>
