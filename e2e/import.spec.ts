@@ -104,6 +104,10 @@ async function openImportForm(page: Page, origin: string, language: 'de' | 'en' 
   await page
     .getByRole('button', { name: language === 'en' ? 'Direction assistant' : 'Zuzuvivizuviru' })
     .click();
+  // The direction studio's empty state leads to the form.
+  await page
+    .getByRole('button', { name: language === 'en' ? 'Add manuscript' : 'Manuskript hinzufügen' })
+    .click();
   await expect(
     page.getByRole('heading', { name: language === 'en' ? 'Prepare manuscript' : 'Manuskript vorbereiten' }),
   ).toBeVisible();
@@ -193,7 +197,7 @@ test('reviews, edits a chapter title and sends the voices and language', async (
 test('in English: pasted text, default chapter titles and the narrator', async ({ page, service }) => {
   await page.setViewportSize({ width: 1366, height: 900 });
   await openImportForm(page, service.origin, 'en');
-  await expect(page.getByText('Narrator')).toBeVisible();
+  await expect(page.getByText('Narrator', { exact: true })).toBeVisible();
   await snap(page, 'import-empty-en-1366');
   await page.setViewportSize({ width: 1024, height: 768 });
   await snap(page, 'import-empty-en-1024');

@@ -36,7 +36,11 @@ async function createBook(request: APIRequestContext, origin: string): Promise<s
 async function openBook(page: Page, origin: string, navigation: string, title = 'Der lange Regen') {
   await page.goto(origin);
   await page.getByRole('button', { name: navigation }).click();
-  await page.getByRole('button', { name: title }).click();
+  // The direction studio's book choice; its label names the book with its chapter count.
+  const choice = page.getByRole('combobox', { name: /Regiebuch auswählen|Select directing book/ });
+  await choice.selectOption({
+    label: `${title} · 2 ${navigation === 'Zuzuvivizuviru' ? 'Kapitel' : 'Chapters'}`,
+  });
 }
 
 // Selects [start, end) of the highlighter's text by dragging the mouse over it, as a user does.

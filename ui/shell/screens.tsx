@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
-import { NewBookView } from '../import/NewBookView.tsx';
 import { AiSettingsPage } from '../library/AiSettingsPage.tsx';
 import { LibraryPage } from '../library/LibraryPage.tsx';
 import { PeoplePage } from '../library/PeoplePage.tsx';
 import { ScriptEditor } from '../library/ScriptEditor.tsx';
 import { SpeakerWorkspace } from '../library/SpeakerWorkspace.tsx';
-import { VoiceWorkbench } from '../studio/VoiceWorkbench.tsx';
+import { DudidStudio } from '../studio/DudidStudio.tsx';
 import { translate } from './language.ts';
 import type { AppViewName, ShellViewContext } from './views.ts';
 
@@ -33,7 +32,13 @@ export function renderView(context: ShellViewContext): ReactNode {
     case 'teleprompter':
       return <ScriptEditor promptId={context.view.id} onDirtyChange={context.onDirtyChange} />;
     case 'dudid':
-      return context.view.create ? <NewBookView context={context} /> : <VoiceWorkbench context={context} />;
+      return (
+        <DudidStudio
+          view={context.view}
+          onDirtyChange={context.onDirtyChange}
+          openSettingsFromStudio={context.openSettingsFromStudio}
+        />
+      );
     case 'speaker':
       // Without a book there is nothing to read.
       return context.view.id ? <SpeakerWorkspace bookId={context.view.id} /> : null;

@@ -1,0 +1,116 @@
+import type { Dispatch, ReactNode } from 'react';
+import type { DudidAnchorIssue } from '../../server/audio/anchor-review.ts';
+import type { DudidDetailChapter } from '../../server/audio/dudid-model.ts';
+import { Button } from '../shell/controls.tsx';
+import { useText } from '../shell/language.ts';
+import { DirectionPreview } from './DirectionPreview.tsx';
+import { CheckLine } from './studio-fields.tsx';
+import {
+  adoptDisabled,
+  correctDisabled,
+  editHereDisabled,
+  issueNumber,
+  issueReasonTexts,
+  issueSectionLabels,
+  type Candidate,
+  type PanelAction,
+  type PanelState,
+} from './panel-rules.ts';
+import type { ChangeCommand } from './studio-commands.ts';
+
+type Props = {
+  candidate: Candidate;
+  latest: boolean;
+  chapter: DudidDetailChapter;
+  state: PanelState;
+  dispatch: Dispatch<PanelAction>;
+  busy: boolean;
+  onChange: ChangeCommand;
+  // The correction editor, drawn by the panel while this run is corrected.
+  editor: ReactNode;
+};
+
+export function runTime(createdAt: string, locale: string): string {
+  return new Date(createdAt).toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+// One finished proposal of the chapter, with its anchor problems and its commands.
+export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy, onChange, editor }: Props) {
+  const t = useText();
+  const { run, isSource, shown, issues, corrected } = candidate;
+  const issueLabel = (issue: DudidAnchorIssue) => {
+    const number = issueNumber(issue);
+    return `${t(issueSectionLabels[issue.section])}${number === null ? '' : ` ${number}`}`;
+  };
+  return (
+    <details className="run-candidate" open={latest || corrected}>
+      <summary>
+        {/* Always the German form, so the summaries read alike in both languages. */}
+        {runTime(run.createdAt, 'de-DE')} · {run.model}
+        {isSource ? ` · ${t('Aktueller gemeinsamer Stand')}` : run.stale ? ` · ${t('veraltet')}` : ''}
+      </summary>
+      {issues.length > 0 ? (
+        <div className="message message-warning" role="status">
+          <strong>{t('Vorschlag gespeichert · Textzuordnungen prüfen')}</strong>
+          <p>
+            {t(
+              'Die KI-Antwort ist erhalten. Korrigiere oder entferne die folgenden Zuordnungen vor der Übernahme. Dafür ist keine neue KI-Anfrage nötig.',
+            )}
+          </p>
+          <ul className="issue-list">
+            {issues.map((issue, index) => (
+              <li key={index}>
+                <span>
+                  {issueLabel(issue)}: {t(issueReasonTexts[issue.reason])}
+                </span>
+                <Button
+                  variant="link"
+                  aria-label={`${t('Hier bearbeiten')}: ${issueLabel(issue)}`}
+                  disabled={editHereDisabled(candidate, state, chapter, busy)}
+                  onClick={() => dispatch({ type: 'correct', run, target: issue })}
+                >
+                  {t('Hier bearbeiten')}
+                </Button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+      {shown ? <DirectionPreview text={chapter.text} direction={shown} /> : null}
+      {isSource && run.originalResult ? (
+        <details className="original-result">
+          <summary>{t('Ursprünglichen KI-Vorschlag anzeigen')}</summary>
+          <DirectionPreview text={chapter.text} direction={run.originalResult} />
+        </details>
+      ) : null}
+      {chapter.direction !== null && !isSource ? (
+        <CheckLine checked={state.replace} onChange={(value) => dispatch({ type: 'replace', value })}>
+          {t(
+            'Aktuelle Vodur durch diesen Vorschlag ersetzen. Der bisherige Stand bleibt im Verlauf erhalten.',
+          )}
+        </CheckLine>
+      ) : null}
+      {corrected ? (
+        editor
+      ) : (
+        <div className="button-row">
+          <Button
+            disabled={correctDisabled(candidate, state, chapter, busy)}
+            onClick={() => dispatch({ type: 'correct', run, target: null })}
+          >
+            {t(issues.length > 0 ? 'Textzuordnungen korrigieren' : 'Figurenzuordnung hier bearbeiten')}
+          </Button>
+          {isSource ? null : (
+            <Button
+              variant="primary"
+              disabled={adoptDisabled(candidate, state, chapter, busy)}
+              onClick={() => void onChange('adopt', { runId: run.id })}
+            >
+              {t('Diesen Vorschlag übernehmen')}
+            </Button>
+          )}
+        </div>
+      )}
+    </details>
+  );
+}
