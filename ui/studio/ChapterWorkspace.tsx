@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { BookMarked } from 'lucide-react';
+import { SpeakerPackageExport } from '../library/SpeakerPackageExport.tsx';
 import { Button } from '../shell/controls.tsx';
 import { useLanguage, useText } from '../shell/language.ts';
 import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
@@ -105,6 +106,9 @@ export function ChapterWorkspace(props: Props) {
 
   return (
     <div className="workspace">
+      <div className="workspace-export">
+        <SpeakerPackageExport book={book} disabled={locked} />
+      </div>
       <aside className="chapter-column">
         <h2 className="book-title">
           <BookMarked aria-hidden="true" size={20} />

@@ -3,7 +3,7 @@ import { FilePlus2, LoaderCircle, NotebookPen, Settings } from 'lucide-react';
 import type { DudidBook, DudidRun } from '../../server/audio/dudid-model.ts';
 import type { NewBookBody } from '../import/import-rules.ts';
 import { ManuscriptImportForm } from '../import/ManuscriptImportForm.tsx';
-import { exportDirectionPdf } from '../reading/direction-pdf.ts';
+import { exportDirectionPdf, fetchFontFile } from '../reading/direction-pdf.ts';
 import { downloadPdf } from '../reading/pdf-files.ts';
 import { downloadJson, workspaceRequest } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
@@ -38,12 +38,6 @@ type Props = {
 
 const request = <T,>(path: string, method = 'GET', body?: unknown) =>
   workspaceRequest<T>(localWorkspace, path, method, body);
-
-const fetchFont = async (path: string): Promise<ArrayBuffer> => {
-  const response = await fetch(path);
-  if (!response.ok) throw new Error(`HTTP_${response.status}`);
-  return response.arrayBuffer();
-};
 
 export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Props) {
   const t = useText();
@@ -183,7 +177,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       const chapter = current?.book.chapters.find((each) => each.id === chapterId);
       if (!current || !chapter) return;
       await act(async () => {
-        const bytes = await exportDirectionPdf(current.book, chapter, speaker, fetchFont, language);
+        const bytes = await exportDirectionPdf(current.book, chapter, speaker, fetchFontFile, language);
         const kind = translate(speaker ? 'Sprecherfassung' : 'Vodur', language);
         downloadPdf(bytes, pdfFileName(current.book.title, chapter.title, kind));
       });
