@@ -442,4 +442,34 @@ test.describe('teleprompter', () => {
     await push({ recording: false, stopped: true });
     await expect(status(page)).toHaveText('Pausiert');
   });
+
+  test('a window made narrower and wider again keeps the reading position', async ({
+    page,
+    request,
+    pages,
+  }) => {
+    const paragraph = Array.from(
+      { length: 40 },
+      (_, index) => `Satz ${index + 1} der langen Überfahrt im Nebel.`,
+    );
+    const text = Array.from({ length: 30 }, () => paragraph.join(' ')).join('\n\n');
+    const created = await api(request, pages.origin, 'POST', '/books', {
+      title: 'Lange Fahrt',
+      chapters: [{ title: 'Langes Kapitel', text }],
+    });
+    await open(page, pages.origin, `book=${created.book.id}&chapter=0`);
+    await viewport(page).evaluate((element) => {
+      element.scrollTop = 0.4 * (element.scrollHeight - element.clientHeight);
+    });
+    await expect(progress(page)).toHaveText('40%');
+    for (const size of [
+      { width: 1024, height: 768 },
+      { width: 1366, height: 900 },
+    ]) {
+      await page.setViewportSize(size);
+    }
+    await page.keyboard.press('Escape');
+    await open(page, pages.origin, `book=${created.book.id}&chapter=0`);
+    await expect(progress(page)).toHaveText(/^(39|40|41)%$/);
+  });
 });

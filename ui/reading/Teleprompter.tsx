@@ -299,8 +299,16 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   useLayoutEffect(() => {
     const viewport = viewportRef.current;
     if (!viewport) return undefined;
-    const measure = () =>
+    const measure = () => {
+      // At once, in the frame of the new layout: the scroll event of an offset that the browser
+      // cut to the new length comes later and would otherwise be taken as the reader's place.
+      tops.current = null;
+      viewport.scrollTop = reading.current * (viewport.scrollHeight - viewport.clientHeight);
+      motion.current.held = viewport.scrollTop;
+      motion.current.written = viewport.scrollTop;
+      setShift(0);
       dispatch({ type: 'resize', height: viewport.clientHeight, width: viewport.clientWidth });
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(viewport);
