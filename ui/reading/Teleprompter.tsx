@@ -198,6 +198,8 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   const reading = useRef(opening.position);
   const tops = useRef<(number | null | undefined)[] | null>(null);
   const saveTimer = useRef<number | undefined>(undefined);
+  // The viewport's size as the size observer last handled it.
+  const measured = useRef({ width: -1, height: -1 });
   const latest = useRef(state);
   const onCloseRef = useRef(onClose);
   useLayoutEffect(() => {
@@ -239,6 +241,10 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   const update = useCallback(() => {
     const viewport = viewportRef.current;
     if (!viewport) return;
+    // A scroll read before the size observer has seen a new window size would measure the old
+    // offset against the new length; the observer puts the reader back in place first.
+    if (viewport.clientWidth !== measured.current.width || viewport.clientHeight !== measured.current.height)
+      return;
     const max = viewport.scrollHeight - viewport.clientHeight;
     const top = viewport.scrollTop;
     reading.current = readingPosition(top, max);
@@ -300,6 +306,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     const viewport = viewportRef.current;
     if (!viewport) return undefined;
     const measure = () => {
+      measured.current = { width: viewport.clientWidth, height: viewport.clientHeight };
       // At once, in the frame of the new layout: the scroll event of an offset that the browser
       // cut to the new length comes later and would otherwise be taken as the reader's place.
       tops.current = null;
