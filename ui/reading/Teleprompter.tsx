@@ -79,7 +79,9 @@ const Manuscript = memo(function Manuscript({
   plan: VoicePlan | null;
   emphasis: readonly EmphasisRange[];
 }) {
-  return <HighlightedSource className="teleprompter-text" text={text} plan={plan} emphasis={emphasis} />;
+  return (
+    <HighlightedSource className="teleprompter-text" text={text} plan={plan} emphasis={emphasis} elements />
+  );
 });
 
 type SliderProps = {

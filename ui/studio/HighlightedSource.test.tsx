@@ -133,6 +133,31 @@ describe('HighlightedSource without named highlights', () => {
     expect(screen.getByTitle('cara')).toHaveStyle({ backgroundColor: '#ffb3c7' });
     // Offsets counted in the shown text are chapter offsets, across the segment elements.
     expect(textRange(source, 20, 32)?.toString()).toBe('Ben schwieg.');
+    // Emphasis is underlined here too, cut at its own bounds.
+    const underlined = Array.from(source.querySelectorAll('.highlighted-source-emphasis'));
+    expect(underlined.map((piece) => piece.textContent)).toEqual(['Anna']);
+  });
+});
+
+describe('HighlightedSource asked for elements', () => {
+  beforeEach(installHighlights);
+  afterEach(removeHighlights);
+
+  it('draws one element per piece and registers no highlight, even where highlights exist', () => {
+    const { container } = render(
+      <HighlightedSource text={text} plan={planOf()} emphasis={[{ start: 14, end: 25 }]} elements />,
+    );
+    const source = container.firstElementChild as HTMLElement;
+    expect(source.textContent).toBe(text);
+    expect(registry.size).toBe(0);
+    expect(rules()).toEqual([]);
+    // The emphasis runs from inside Anna's passage into Ben's: each part keeps its colour.
+    const underlined = Array.from(source.querySelectorAll<HTMLElement>('.highlighted-source-emphasis'));
+    expect(underlined.map((piece) => [piece.textContent, piece.title])).toEqual([
+      ['omm.“', 'Anna'],
+      ['\n', ''],
+      ['Ben s', 'Ben'],
+    ]);
   });
 });
 

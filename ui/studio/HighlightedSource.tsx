@@ -5,16 +5,21 @@ import {
   colorGroups,
   contrastColor,
   dudidSegments,
+  emphasisPieces,
   highlightPrefix,
   isHexColor,
   voiceColorsByKey,
   type EmphasisRange,
 } from './highlight-segments.ts';
+import './voices.css';
 
 export type HighlightedSourceProps = Omit<HTMLAttributes<HTMLDivElement>, 'children'> & {
   text: string;
   plan?: VoicePlan | null;
   emphasis?: readonly EmphasisRange[];
+  // One element per piece even where named highlights exist: a view that moves the text every
+  // frame (the teleprompter) would have the browser paint every highlight again each frame.
+  elements?: boolean;
 };
 
 const EMPHASIS_COLOR = '#e5ba79';
@@ -41,11 +46,13 @@ export function HighlightedSource({
   text,
   plan,
   emphasis = NO_EMPHASIS,
+  elements = false,
   className,
   ...rest
 }: HighlightedSourceProps) {
   const prefix = highlightPrefix(useId());
-  const facility = useMemo(() => highlightFacility(), []);
+  const available = useMemo(() => highlightFacility(), []);
+  const facility = elements ? null : available;
   // A change of colours alone keeps the segments: they depend on the passages and the voice keys.
   const passages = plan?.passages;
   const keys = plan ? JSON.stringify(plan.voices.map((voice) => voiceKey(voice.name))) : null;
@@ -108,16 +115,17 @@ export function HighlightedSource({
   const colors = voiceColorsByKey(plan);
   return (
     <div {...rest} ref={ref} className={`${classes} highlighted-source-fallback`}>
-      {segments.map((segment) => {
-        const color = segment.voice === null ? undefined : colors.get(voiceKey(segment.voice));
-        if (!isHexColor(color)) return <span key={segment.start}>{segment.text}</span>;
+      {emphasisPieces(segments, emphasis).map((piece) => {
+        const color = piece.voice === null ? undefined : colors.get(voiceKey(piece.voice));
+        const coloured = isHexColor(color);
         return (
           <span
-            key={segment.start}
-            title={segment.voice ?? undefined}
-            style={{ backgroundColor: color, color: contrastColor(color) }}
+            key={piece.start}
+            title={coloured ? (piece.voice ?? undefined) : undefined}
+            className={piece.emphasised ? 'highlighted-source-emphasis' : undefined}
+            style={coloured ? { backgroundColor: color, color: contrastColor(color) } : undefined}
           >
-            {segment.text}
+            {piece.text}
           </span>
         );
       })}

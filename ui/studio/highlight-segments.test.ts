@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DudidCue, VoicePlan } from '../../server/audio/dudid-model.ts';
-import { colorGroups, contrastColor, dudidSegments, highlightPrefix } from './highlight-segments.ts';
+import {
+  colorGroups,
+  contrastColor,
+  dudidSegments,
+  emphasisPieces,
+  highlightPrefix,
+} from './highlight-segments.ts';
 
 const cue = (quote: string, occurrence = 1): DudidCue =>
   ({ quote, occurrence, kind: 'text', label: '', intent: '', delivery: '' }) as unknown as DudidCue;
@@ -181,4 +187,62 @@ describe('highlightPrefix', () => {
     [':R2d:', 'dudidR2d'],
     ['', 'dudid'],
   ])('%s → %s', (id, expected) => expect(highlightPrefix(id)).toBe(expected));
+});
+
+describe('emphasisPieces', () => {
+  const segment = (start: number, text: string, voice: string | null = null) => ({
+    start,
+    text,
+    voice,
+    voiceStart: false,
+    cues: [],
+    anchors: [],
+  });
+  const segments = [segment(0, 'abcdef', 'A'), segment(6, 'ghij')];
+  it.each([
+    [
+      'no emphasis',
+      [],
+      [
+        [0, 'abcdef', false],
+        [6, 'ghij', false],
+      ],
+    ],
+    [
+      'inside one segment',
+      [{ start: 2, end: 4 }],
+      [
+        [0, 'ab', false],
+        [2, 'cd', true],
+        [4, 'ef', false],
+        [6, 'ghij', false],
+      ],
+    ],
+    [
+      'across a bound',
+      [{ start: 4, end: 8 }],
+      [
+        [0, 'abcd', false],
+        [4, 'ef', true],
+        [6, 'gh', true],
+        [8, 'ij', false],
+      ],
+    ],
+    [
+      'a whole segment and an empty range',
+      [
+        { start: 6, end: 10 },
+        { start: 3, end: 3 },
+      ],
+      [
+        [0, 'abcdef', false],
+        [6, 'ghij', true],
+      ],
+    ],
+  ])('%s', (_name, emphasis, expected) => {
+    const pieces = emphasisPieces(segments, emphasis);
+    expect(pieces.map((piece) => [piece.start, piece.text, piece.emphasised])).toEqual(expected);
+    expect(pieces.map((piece) => piece.text).join('')).toBe('abcdefghij');
+    expect(pieces[0].voice).toBe('A');
+  });
 });

@@ -150,3 +150,33 @@ export function colorGroups(
 export function highlightPrefix(viewId: string): string {
   return `dudid${viewId.replace(/[^A-Za-z0-9]/g, '')}`;
 }
+
+export type SegmentPiece = { start: number; text: string; voice: string | null; emphasised: boolean };
+
+/** Segments cut again at the bounds of emphasised ranges, for drawing one element per piece. */
+export function emphasisPieces(
+  segments: readonly DudidSegment[],
+  emphasis: readonly EmphasisRange[],
+): SegmentPiece[] {
+  const ranges = emphasis.filter((range) => range.end > range.start);
+  const pieces: SegmentPiece[] = [];
+  for (const segment of segments) {
+    const end = segment.start + segment.text.length;
+    const cuts = new Set([segment.start, end]);
+    for (const range of ranges) {
+      if (range.start > segment.start && range.start < end) cuts.add(range.start);
+      if (range.end > segment.start && range.end < end) cuts.add(range.end);
+    }
+    const sorted = [...cuts].sort((a, b) => a - b);
+    for (let i = 0; i < sorted.length - 1; i += 1) {
+      const from = sorted[i];
+      pieces.push({
+        start: from,
+        text: segment.text.slice(from - segment.start, sorted[i + 1] - segment.start),
+        voice: segment.voice,
+        emphasised: ranges.some((range) => range.start <= from && range.end > from),
+      });
+    }
+  }
+  return pieces;
+}
