@@ -33,6 +33,8 @@ test.describe('frame', () => {
 
   test('is usable by keyboard: skip link first, then the product mark', async ({ page, service }) => {
     await page.goto(service.origin);
+    // The static first frame is replaced when the window mounts; focus starts over then.
+    await page.getByRole('combobox', { name: 'Sprache / Language' }).waitFor();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('link', { name: 'Zum Inhalt springen' })).toBeFocused();
     await page.keyboard.press('Tab');
