@@ -163,8 +163,6 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
 
   const context: ShellViewContext = {
     view,
-    language,
-    english,
     onDirtyChange,
     navigate,
     openSettingsFromStudio,

@@ -33,7 +33,6 @@ export const englishTexts: Readonly<Record<string, string>> = {
   'Hinweis schließen': 'Close notification',
   'Zum Inhalt springen': 'Skip to content',
   'Lokaler Dienst nicht erreichbar.': 'Local service unreachable.',
-  'Diese Ansicht wird noch gebaut.': 'This view is still being built.',
   Sprecherfassung: 'Performance script',
   'Ungespeicherte Änderungen verwerfen?': 'Discard unsaved changes?',
   'Diese Ansicht konnte nicht angezeigt werden.': 'This view could not be shown.',

@@ -1,5 +1,3 @@
-import type { Language } from './language.ts';
-
 export type AppViewName = 'library' | 'people' | 'dudid' | 'teleprompter' | 'settings' | 'speaker';
 
 // `id`: the book for `dudid` and `speaker`, the speaker text for `teleprompter`.
@@ -12,8 +10,6 @@ export const localUser = 'local-owner';
 // Everything the shell hands the active view. A view takes what its screen needs from this.
 export type ShellViewContext = {
   view: AppView;
-  language: Language;
-  english: boolean;
   // Report whether the view holds unsaved input; reports of a view that has been replaced are ignored.
   onDirtyChange: (dirty: boolean) => void;
   navigate: (view: AppView) => void;
