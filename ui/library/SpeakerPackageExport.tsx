@@ -1,10 +1,11 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { PackageCheck } from 'lucide-react';
 import type { DudidDetail } from '../../server/audio/dudid-model.ts';
 import { apiRequest, downloadBlob } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { FoldOut } from './library-parts.tsx';
 import { useText } from '../shell/language.ts';
+import { useAction } from '../shell/requests.ts';
 import {
   canDownload,
   downloadCount,
@@ -33,41 +34,24 @@ export function SpeakerPackageExport({ book, disabled }: SpeakerPackageExportPro
   const ids = useId();
   const [completeBook, setCompleteBook] = useState(true);
   const [selection, setSelection] = useState<string[]>(() => eligibleChapterIds(book.chapters));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const exporting = useAction(async () => {
+    const pkg = await apiRequest('/speaker-packages/export', 'POST', {
+      bookId: book.id,
+      chapterIds: selection,
+      completeBook,
+      colors: {},
+    });
+    const bytes = packSpeakerPackage(pkg);
+    downloadBlob(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: SPEAKER_PACKAGE_MEDIA_TYPE }),
+      speakerPackageFileName(book.title),
+    );
+  });
+  const busy = exporting.busy;
 
   const eligible = book.chapters.filter(isEligible);
   const someIneligible = eligible.length < book.chapters.length;
   const locked = disabled || busy;
-
-  async function download() {
-    setBusy(true);
-    setError(null);
-    try {
-      const pkg = await apiRequest('/speaker-packages/export', 'POST', {
-        bookId: book.id,
-        chapterIds: selection,
-        completeBook,
-        colors: {},
-      });
-      const bytes = packSpeakerPackage(pkg);
-      downloadBlob(
-        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: SPEAKER_PACKAGE_MEDIA_TYPE }),
-        speakerPackageFileName(book.title),
-      );
-    } catch {
-      if (live.current) setError(exportFailed);
-    } finally {
-      if (live.current) setBusy(false);
-    }
-  }
 
   return (
     <FoldOut summary={t('Sprecherpaket exportieren')} icon={PackageCheck} className="package-export">
@@ -126,15 +110,15 @@ export function SpeakerPackageExport({ book, disabled }: SpeakerPackageExportPro
             variant="primary"
             busy={busy}
             disabled={!canDownload(completeBook, selection)}
-            onClick={() => void download()}
+            onClick={() => void exporting.run()}
           >
             {`${t('Sprecherpaket herunterladen')} (${downloadCount(book.chapters.length, completeBook, selection)})`}
           </Button>
         </div>
       </fieldset>
-      {error ? (
+      {exporting.error !== null ? (
         <p role="alert" className="message message-error">
-          {t(error)}
+          {t(exportFailed)}
         </p>
       ) : null}
     </FoldOut>

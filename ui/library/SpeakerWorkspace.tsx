@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { MonitorPlay } from 'lucide-react';
 import type { DudidDetail } from '../../server/audio/dudid-model.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
@@ -6,6 +6,7 @@ import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
+import { useResource } from '../shell/requests.ts';
 import { pick } from './library-rules.ts';
 import { FoldOut, PageHeading } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
@@ -16,22 +17,12 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
   const language = useLanguage();
   const t = useText();
   const ids = useId();
-  const [detail, setDetail] = useState<DudidDetail | null>(null);
-  const [failure, setFailure] = useState<unknown>(null);
+  const { data: detail, error: failure } = useResource(
+    () => apiRequest<DudidDetail>(`/books/${encodeURIComponent(bookId)}`),
+    bookId,
+  );
   const [chosen, setChosen] = useState(0);
   const [reading, setReading] = useState(false);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    apiRequest<DudidDetail>(`/books/${encodeURIComponent(bookId)}`).then(
-      (answer) => live.current && setDetail(answer),
-      (error: unknown) => live.current && setFailure(error),
-    );
-    return () => {
-      live.current = false;
-    };
-  }, [bookId]);
 
   const book = detail?.book;
   const chapter = book?.chapters[chosen];

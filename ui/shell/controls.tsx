@@ -1,15 +1,6 @@
-import {
-  Component,
-  useEffect,
-  useId,
-  useRef,
-  type ButtonHTMLAttributes,
-  type ErrorInfo,
-  type ReactNode,
-} from 'react';
+import { Component, useId, type ButtonHTMLAttributes, type ErrorInfo, type ReactNode } from 'react';
 import { LoaderCircle } from 'lucide-react';
-import { errorMessage } from './errors.ts';
-import { LanguageContext, translate, useText, type Language } from './language.ts';
+import { LanguageContext, translate, type Language } from './language.ts';
 
 type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
   variant?: 'default' | 'primary' | 'danger' | 'link';
@@ -74,64 +65,6 @@ export function Field({ label, hint, error, className, children }: FieldProps) {
         </p>
       ) : null}
     </div>
-  );
-}
-
-type DialogProps = {
-  open: boolean;
-  title: ReactNode;
-  onClose: () => void;
-  children: ReactNode;
-  className?: string;
-};
-
-// The modal dialog element: focus stays inside, Escape closes, focus returns to where it was.
-export function Dialog({ open, title, onClose, children, className }: DialogProps) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (open && !dialog.open) {
-      const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      // jsdom lacks showModal; the attribute still shows the content there.
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
-      return () => {
-        if (dialog.open && typeof dialog.close === 'function') dialog.close();
-        else dialog.removeAttribute('open');
-        before?.focus();
-      };
-    }
-    return undefined;
-  }, [open]);
-  if (!open) return null;
-  return (
-    <dialog
-      ref={ref}
-      className={className ? `dialog ${className}` : 'dialog'}
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        onClose();
-      }}
-    >
-      <h2 id={titleId} className="dialog-title">
-        {title}
-      </h2>
-      {children}
-    </dialog>
-  );
-}
-
-// A failure as the user reads it: the message of its code in the window's language, or the bare code.
-export function ErrorLine({ failure, className }: { failure: unknown; className?: string }) {
-  const t = useText();
-  if (failure === null || failure === undefined) return null;
-  return (
-    <p role="alert" className={className ? `message message-error ${className}` : 'message message-error'}>
-      {t(errorMessage(failure))}
-    </p>
   );
 }
 
