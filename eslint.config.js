@@ -12,13 +12,10 @@ const noDesktop = { regex: '(^|/)desktop/', message: 'Only the host imports desk
 const noUi = { regex: '(^|/)ui/', message: 'The service does not import the window.' };
 
 const restricted = (paths, patterns) => ({ 'no-restricted-imports': ['error', { paths, patterns }] });
-// Code that also runs in the window: no Node built-in, no SQLite, and the given patterns.
+// Code that also runs in the window: no Node built-in (SQLite among them), and the given patterns.
 const browserSafe = (...patterns) =>
   restricted(
-    [
-      ...builtinModules.map((name) => ({ name, message: builtin })),
-      { name: 'better-sqlite3', message: 'Only the store and the database open SQLite.' },
-    ],
+    builtinModules.map((name) => ({ name, message: builtin })),
     [{ group: ['node:*'], message: builtin }, ...patterns],
   );
 

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { SQLInputValue } from 'node:sqlite';
 import { exportBackup, importBackup, type BackupDocument } from '../server/backup.ts';
 import { LocalDudidDatabase } from '../server/database.ts';
 import { insertRun, insertStoredBook, storedBook } from '../test/support/book-fixtures.ts';
@@ -91,7 +92,7 @@ const documentText = JSON.stringify(exportBackup(source.database));
 const document = JSON.parse(documentText) as BackupDocument;
 
 // Restore baseline: the rows the restore writes, prepared beforehand, inserted plainly.
-type Rows = { sql: string; values: unknown[][] };
+type Rows = { sql: string; values: SQLInputValue[][] };
 function restoreRows(): Rows[] {
   const ids = new Map<string, string>();
   const fresh = (id: string) => {

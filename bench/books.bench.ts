@@ -1,11 +1,11 @@
 // Book store speed and memory on a book of 300 chapters, 2,000,000 characters, 60 cues and a
 // voice plan per chapter. Every figure is a ratio to a baseline measured in this same run.
-import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath } from 'node:url';
 import { createDudidApi } from '../server/api.ts';
 import type { DudidBook, DudidDetail } from '../server/audio/dudid-model.ts';
@@ -183,8 +183,8 @@ async function main(): Promise<void> {
     const get = await measure(RUNS, async () => (await service.request('GET', `/books/${book.id}`)).ms);
 
     // Baseline 2: baseline 1 plus one plain UPDATE and INSERT of the same JSON text.
-    const scratch = new Database(path.join(temp.dir, 'scratch.sqlite'));
-    scratch.pragma('journal_mode = WAL');
+    const scratch = new DatabaseSync(path.join(temp.dir, 'scratch.sqlite'));
+    scratch.exec('PRAGMA journal_mode = WAL');
     scratch.exec(
       'CREATE TABLE rows (id TEXT PRIMARY KEY, data_json TEXT); CREATE TABLE log (id TEXT, data_json TEXT)',
     );

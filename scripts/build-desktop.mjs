@@ -22,7 +22,7 @@ export async function buildDesktop({
       ssr: entry,
       outDir,
       emptyOutDir: true,
-      target: 'node20',
+      target: 'node24',
       minify: false,
       sourcemap: false,
       rollupOptions: {

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { preview, type PreviewServer } from 'vite';
 import { pageHeaders as windowHeaders } from './page-policy.ts';
 import { guardCases, pageHeaders, requestHead, send, stall } from '../test/support/test-requests.ts';
@@ -111,10 +111,10 @@ describe('npm run preview', () => {
 
   it('has created the database with its identity rows, and closes it with the server', async () => {
     const file = path.join(dataDir, 'dudid.sqlite');
-    const reader = new Database(file, { readonly: true });
+    const reader = new DatabaseSync(file, { readOnly: true });
     try {
-      expect(reader.prepare('SELECT id FROM users').pluck().all()).toEqual(['local-owner']);
-      expect(reader.prepare('SELECT id FROM organizations').pluck().all()).toEqual(['local-workspace']);
+      expect(reader.prepare('SELECT id FROM users').all()).toEqual([{ id: 'local-owner' }]);
+      expect(reader.prepare('SELECT id FROM organizations').all()).toEqual([{ id: 'local-workspace' }]);
     } finally {
       reader.close();
     }

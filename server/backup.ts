@@ -1,7 +1,7 @@
 // The backup document: every record of the workspace in one JSON value, and its restore as a
 // copy under new identifiers beside whatever is already stored.
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
 import { z } from 'zod';
 import { mainNames } from './audio/store/dudid-edits.ts';
 import {
@@ -34,6 +34,7 @@ import {
   type Person,
   type SavedPrompt,
 } from './library-store.ts';
+import { prepare } from './sqlite.ts';
 
 export const BACKUP_FORMAT = 'sorvane-regie-backup';
 export const BACKUP_VERSION = 2;
@@ -346,43 +347,54 @@ export function importBackup(
   });
 }
 
-function prepare(db: Database.Database) {
+function prepareStatements(db: DatabaseSync) {
   const ofWorkspace = 'book_id IN (SELECT id FROM dudid_books WHERE organization_id = ?)';
   return {
-    books: db.prepare<[string], { data_json: string }>(
+    books: prepare<[string], { data_json: string }>(
+      db,
       'SELECT data_json FROM dudid_books WHERE organization_id = ? ORDER BY rowid',
     ),
-    history: db.prepare<[string], BackupHistoryRow>(
+    history: prepare<[string], BackupHistoryRow>(
+      db,
       `SELECT id, book_id, version, data_json, created_at FROM dudid_history WHERE ${ofWorkspace} ORDER BY rowid`,
     ),
-    runs: db.prepare<[string], BackupDocument['runs'][number]>(
+    runs: prepare<[string], BackupDocument['runs'][number]>(
+      db,
       `SELECT id, book_id, chapter_id, request_key, basis, status, result_json, error, model, created_at, diagnostic_json FROM dudid_runs WHERE ${ofWorkspace} ORDER BY rowid`,
     ),
-    prompts: db.prepare<[], SavedPrompt>(
+    prompts: prepare<[], SavedPrompt>(
+      db,
       'SELECT id, title, text, file_name AS fileName, version, updated_at AS updatedAt FROM prompt_documents ORDER BY rowid',
     ),
-    people: db.prepare<[], Person>(
+    people: prepare<[], Person>(
+      db,
       'SELECT id, name, role, bio, notes, version, updated_at AS updatedAt FROM people ORDER BY rowid',
     ),
-    credits: db.prepare<[], Credits>(
+    credits: prepare<[], Credits>(
+      db,
       'SELECT document_id AS documentId, author_id AS authorId, speaker_id AS speakerId FROM library_credits ORDER BY rowid',
     ),
-    insertPerson: db.prepare<[string, string, string, string, string, number, string]>(
+    insertPerson: prepare<[string, string, string, string, string, number, string]>(
+      db,
       'INSERT INTO people (id, name, role, bio, notes, version, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
-    insertPrompt: db.prepare<[string, string, string, string, number, string]>(
+    insertPrompt: prepare<[string, string, string, string, number, string]>(
+      db,
       'INSERT INTO prompt_documents (id, title, text, file_name, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    insertBook: db.prepare<[string, string, string, string, number, string]>(
+    insertBook: prepare<[string, string, string, string, number, string]>(
+      db,
       'INSERT INTO dudid_books (id, organization_id, owner_user_id, data_json, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    insertCredits: db.prepare<[string, string | null, string | null]>(
+    insertCredits: prepare<[string, string | null, string | null]>(
+      db,
       'INSERT INTO library_credits (document_id, author_id, speaker_id) VALUES (?, ?, ?)',
     ),
-    insertHistory: db.prepare<[string, string, number, string, string]>(
+    insertHistory: prepare<[string, string, number, string, string]>(
+      db,
       'INSERT INTO dudid_history (id, book_id, version, data_json, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertRun: db.prepare<
+    insertRun: prepare<
       [
         string,
         string,
@@ -397,10 +409,11 @@ function prepare(db: Database.Database) {
         string | null,
       ]
     >(
+      db,
       'INSERT INTO dudid_runs (id, book_id, chapter_id, request_key, basis, status, result_json, error, model, created_at, diagnostic_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
   };
 }
 
-const preparedFor = preparedPerConnection(prepare);
+const preparedFor = preparedPerConnection(prepareStatements);
 const statements = (database: LocalDudidDatabase) => preparedFor(database.db);

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { DudidError } from './audio/errors.ts';
 import { LocalDudidDatabase, localUser, localWorkspace } from './database.ts';
 
@@ -67,8 +67,8 @@ describe('opening', () => {
     expect(existsSync(path.join(dir, 'dudid.sqlite'))).toBe(true);
     const tables = database.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")
-      .pluck()
-      .all();
+      .all()
+      .map((row) => row.name);
     expect(tables).toEqual(schema.map(([table]) => table));
     for (const [table, columns] of schema) {
       expect(
@@ -84,14 +84,18 @@ describe('opening', () => {
         .all()
         .map((c) => (c as { name: string }).name),
     ).toEqual(['organization_id', 'owner_user_id']);
-    expect(database.db.prepare('SELECT id FROM users').pluck().all()).toEqual([localUser]);
-    expect(database.db.prepare('SELECT id FROM organizations').pluck().all()).toEqual([localWorkspace]);
+    expect(database.db.prepare('SELECT id FROM users').all()).toEqual([{ id: localUser }]);
+    expect(database.db.prepare('SELECT id FROM organizations').all()).toEqual([{ id: localWorkspace }]);
   });
 
   it('runs with a write-ahead log and enforced references', () => {
     const database = openAt();
-    expect(database.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(database.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    const pragma = (name: string) => database.db.prepare(`PRAGMA ${name}`).get();
+    expect(pragma('journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(pragma('foreign_keys')).toEqual({ foreign_keys: 1 });
+    // A lock held elsewhere fails at once; whileBusy does the waiting.
+    expect(pragma('busy_timeout')).toEqual({ timeout: 0 });
+    expect(pragma('cache_size')).toEqual({ cache_size: -2000 });
     const book = database.db.prepare(
       "INSERT INTO dudid_books VALUES (?, ?, 'local-owner', '{}', 1, '2026-01-01T00:00:00.000Z')",
     );
@@ -124,7 +128,7 @@ describe('opening', () => {
     const database = openAt();
     database.close();
     database.close();
-    expect(database.db.open).toBe(false);
+    expect(database.db.isOpen).toBe(false);
   });
 });
 
@@ -188,7 +192,7 @@ describe('transaction', () => {
     });
     expect(result).toBe('done');
     expect(count(database, 'people')).toBe(1);
-    expect(database.db.inTransaction).toBe(false);
+    expect(database.db.isTransaction).toBe(false);
   });
 
   it.each([
@@ -210,7 +214,7 @@ describe('transaction', () => {
     expect(caught).toBe(failure);
     expect(count(database, 'people')).toBe(0);
     expect(count(database, 'audit_log')).toBe(0);
-    expect(database.db.inTransaction).toBe(false);
+    expect(database.db.isTransaction).toBe(false);
   });
 
   it('rolls back when a statement inside fails', () => {
@@ -226,7 +230,7 @@ describe('transaction', () => {
 
   it('takes the write lock at its start', () => {
     const database = openAt();
-    const other = new Database(path.join(root, 'data', 'dudid.sqlite'), { timeout: 0 });
+    const other = new DatabaseSync(path.join(root, 'data', 'dudid.sqlite'));
     try {
       database.transaction(() => {
         // Nothing written yet, yet another connection cannot begin writing.
@@ -251,6 +255,6 @@ describe('transaction', () => {
       }),
     ).toThrow();
     expect(count(database, 'people')).toBe(0);
-    expect(database.db.inTransaction).toBe(false);
+    expect(database.db.isTransaction).toBe(false);
   });
 });

@@ -1,10 +1,11 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { fail } from './audio/errors.ts';
 import { migrateDudid } from './audio/store/dudid-migrate.ts';
 import { sorvaneDataRoot } from './paths.ts';
+import { prepare, type Statement } from './sqlite.ts';
 
 export const localUser = 'local-owner';
 export const localWorkspace = 'local-workspace';
@@ -54,8 +55,8 @@ CREATE TABLE IF NOT EXISTS library_credits (
 `;
 
 export class LocalDudidDatabase {
-  readonly db: Database.Database;
-  readonly #insertAudit: Database.Statement<[string, string, string, string, string, string, string, string]>;
+  readonly db: DatabaseSync;
+  readonly #insertAudit: Statement<[string, string, string, string, string, string, string, string]>;
 
   constructor(dataDir: string = sorvaneDataRoot()) {
     const root = path.resolve(dataDir);
@@ -63,13 +64,13 @@ export class LocalDudidDatabase {
     keepPrivate(root, file);
     // No wait inside the driver: it would hold up every other request. A write that meets a
     // lock held elsewhere fails at once and is tried again without blocking (whileBusy).
-    this.db = new Database(file, { timeout: 0 });
+    this.db = new DatabaseSync(file, { timeout: 0 });
     try {
-      this.db.pragma('foreign_keys = ON');
-      this.db.pragma('journal_mode = WAL');
+      this.db.exec('PRAGMA foreign_keys = ON');
+      this.db.exec('PRAGMA journal_mode = WAL');
       // A book is one row of several megabytes, read and written whole: a larger page cache
       // would only keep its overflow pages, which are never read twice in a row.
-      this.db.pragma('cache_size = -2000');
+      this.db.exec('PRAGMA cache_size = -2000');
       this.transaction(() => {
         this.db.exec(identityTables);
         this.db.prepare('INSERT OR IGNORE INTO users (id) VALUES (?)').run(localUser);
@@ -77,7 +78,8 @@ export class LocalDudidDatabase {
         migrateDudid(this.db);
         this.db.exec(libraryTables);
       });
-      this.#insertAudit = this.db.prepare(
+      this.#insertAudit = prepare(
+        this.db,
         'INSERT INTO audit_log (id, user_id, organization_id, action, entity_type, entity_id, details_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
     } catch (error) {
@@ -125,7 +127,7 @@ export class LocalDudidDatabase {
     } catch (error) {
       // The work's failure is what the caller learns, even when the rollback fails as well.
       try {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.isTransaction) this.db.exec('ROLLBACK');
       } catch {
         // SQLite has rolled back itself or will at the next statement.
       }
@@ -134,7 +136,7 @@ export class LocalDudidDatabase {
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    if (this.db.isOpen) this.db.close();
   }
 }
 
@@ -167,14 +169,12 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
 }
 
 // Statements prepared once per open connection, by whichever store first asks for them.
-export function preparedPerConnection<T>(
-  prepare: (db: Database.Database) => T,
-): (db: Database.Database) => T {
-  const prepared = new WeakMap<Database.Database, T>();
+export function preparedPerConnection<T>(prepareAll: (db: DatabaseSync) => T): (db: DatabaseSync) => T {
+  const prepared = new WeakMap<DatabaseSync, T>();
   return (db) => {
     let found = prepared.get(db);
     if (!found) {
-      found = prepare(db);
+      found = prepareAll(db);
       prepared.set(db, found);
     }
     return found;

@@ -1,7 +1,6 @@
 // The real service on a real database file, on a bad day: a full disk, a lock held by another
 // program, stalled and endless bodies, broken text, other accounts on the machine. Each case
 // checks the answer, that nothing changed, and that the service then works as usual.
-import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
@@ -17,6 +16,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { createDudidApi } from './api.ts';
 import { LocalDudidDatabase } from './database.ts';
 import { closeStalledRequests } from './stalled-requests.ts';
@@ -160,13 +160,13 @@ describe('a damaged database file', () => {
 
 describe('a write lock held by another program', () => {
   let folder: ApiFolder;
-  let holder: Database.Database;
+  let holder: DatabaseSync;
   beforeEach(async () => {
     folder = await apiFolder('dudid-locked-');
-    holder = new Database(path.join(folder.dir, 'dudid.sqlite'));
+    holder = new DatabaseSync(path.join(folder.dir, 'dudid.sqlite'));
   });
   afterEach(async () => {
-    if (holder.inTransaction) holder.exec('ROLLBACK');
+    if (holder.isTransaction) holder.exec('ROLLBACK');
     holder.close();
     await folder.close();
   });
@@ -384,8 +384,8 @@ describe.skipIf(process.platform === 'win32')('file modes', () => {
   it('tightens a folder and a database that others could read', async () => {
     const dataDir = path.join(root, 'data');
     mkdirSync(dataDir, { mode: 0o755 });
-    const old = new Database(path.join(dataDir, 'dudid.sqlite'));
-    old.pragma('journal_mode = WAL');
+    const old = new DatabaseSync(path.join(dataDir, 'dudid.sqlite'));
+    old.exec('PRAGMA journal_mode = WAL');
     old.exec('CREATE TABLE kept (n INTEGER)');
     for (const name of ['dudid.sqlite', 'dudid.sqlite-wal', 'dudid.sqlite-shm']) {
       chmodSync(path.join(dataDir, name), 0o644);

@@ -1,6 +1,6 @@
 // Speaker texts, people and credits, and the library overview that lists them beside the books.
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
 import { dudidStore } from './audio/store/dudid-store.ts';
 import { parseDudid } from './audio/dudid-model.ts';
 import { fail } from './audio/errors.ts';
@@ -18,6 +18,7 @@ import {
   type LibraryOverview,
 } from './audio/library-records.ts';
 import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
+import { prepare } from './sqlite.ts';
 
 export {
   MAX_FILE_NAME_CHARS,
@@ -49,7 +50,7 @@ type PersonRow = Omit<Person, 'updatedAt'> & { updated_at: string };
 export class LibraryStore {
   readonly #database: LocalDudidDatabase;
   readonly #scope: LibraryScope;
-  readonly #sql: ReturnType<typeof prepare>;
+  readonly #sql: ReturnType<typeof prepareStatements>;
 
   constructor(database: LocalDudidDatabase, scope: LibraryScope = { user: localUser, org: localWorkspace }) {
     this.#database = database;
@@ -182,45 +183,56 @@ function personOf(row: PersonRow): Person {
   };
 }
 
-function prepare(db: Database.Database) {
+function prepareStatements(db: DatabaseSync) {
   return {
     // length() counts characters as the database sees them; the overview shows that figure.
-    promptSummaries: db.prepare<[], PromptSummary>(
+    promptSummaries: prepare<[], PromptSummary>(
+      db,
       'SELECT id, title, length(text) AS characters, version, updated_at AS updatedAt FROM prompt_documents ORDER BY updated_at DESC, rowid DESC',
     ),
-    prompt: db.prepare<[string], PromptRow>(
+    prompt: prepare<[string], PromptRow>(
+      db,
       'SELECT id, title, text, file_name, version, updated_at FROM prompt_documents WHERE id = ?',
     ),
-    promptVersion: db.prepare<[string], { version: number }>(
+    promptVersion: prepare<[string], { version: number }>(
+      db,
       'SELECT version FROM prompt_documents WHERE id = ?',
     ),
-    insertPrompt: db.prepare<[string, string, string, string, number, string]>(
+    insertPrompt: prepare<[string, string, string, string, number, string]>(
+      db,
       'INSERT INTO prompt_documents (id, title, text, file_name, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    updatePrompt: db.prepare<[string, string, string, number, string, string]>(
+    updatePrompt: prepare<[string, string, string, number, string, string]>(
+      db,
       'UPDATE prompt_documents SET title = ?, text = ?, file_name = ?, version = ?, updated_at = ? WHERE id = ?',
     ),
-    people: db.prepare<[], PersonRow>(
+    people: prepare<[], PersonRow>(
+      db,
       'SELECT id, name, role, bio, notes, version, updated_at FROM people ORDER BY name COLLATE NOCASE, rowid',
     ),
-    personVersion: db.prepare<[string], { version: number }>('SELECT version FROM people WHERE id = ?'),
-    insertPerson: db.prepare<[string, string, string, string, string, number, string]>(
+    personVersion: prepare<[string], { version: number }>(db, 'SELECT version FROM people WHERE id = ?'),
+    insertPerson: prepare<[string, string, string, string, string, number, string]>(
+      db,
       'INSERT INTO people (id, name, role, bio, notes, version, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ),
-    updatePerson: db.prepare<[string, string, string, string, number, string, string]>(
+    updatePerson: prepare<[string, string, string, string, number, string, string]>(
+      db,
       'UPDATE people SET name = ?, role = ?, bio = ?, notes = ?, version = ?, updated_at = ? WHERE id = ?',
     ),
-    credits: db.prepare<[], Credits>(
+    credits: prepare<[], Credits>(
+      db,
       'SELECT document_id AS documentId, author_id AS authorId, speaker_id AS speakerId FROM library_credits ORDER BY rowid',
     ),
-    bookExists: db.prepare<[string, string], { id: string }>(
+    bookExists: prepare<[string, string], { id: string }>(
+      db,
       'SELECT id FROM dudid_books WHERE id = ? AND organization_id = ?',
     ),
-    upsertCredits: db.prepare<[string, string | null, string | null]>(
+    upsertCredits: prepare<[string, string | null, string | null]>(
+      db,
       'INSERT INTO library_credits (document_id, author_id, speaker_id) VALUES (?, ?, ?) ON CONFLICT (document_id) DO UPDATE SET author_id = excluded.author_id, speaker_id = excluded.speaker_id',
     ),
   };
 }
 
-const preparedFor = preparedPerConnection(prepare);
+const preparedFor = preparedPerConnection(prepareStatements);
 const statements = (database: LocalDudidDatabase) => preparedFor(database.db);

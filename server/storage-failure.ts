@@ -1,19 +1,18 @@
-import Database from 'better-sqlite3';
-
 export type StorageCode = 'STORAGE_FULL' | 'STORAGE_FAILED' | 'STORAGE_BUSY';
 
-// SQLite's primary result codes (extended codes carry them as a prefix, SQLITE_IOERR_WRITE).
-const sqliteCodes: [prefix: string, code: StorageCode][] = [
-  ['SQLITE_FULL', 'STORAGE_FULL'],
-  ['SQLITE_BUSY', 'STORAGE_BUSY'],
-  ['SQLITE_LOCKED', 'STORAGE_BUSY'],
-  ['SQLITE_READONLY', 'STORAGE_FAILED'],
-  ['SQLITE_IOERR', 'STORAGE_FAILED'],
-  ['SQLITE_CANTOPEN', 'STORAGE_FAILED'],
-  ['SQLITE_CORRUPT', 'STORAGE_FAILED'],
-  ['SQLITE_NOTADB', 'STORAGE_FAILED'],
-  ['SQLITE_PROTOCOL', 'STORAGE_FAILED'],
-];
+// SQLite's primary result codes; an extended code (SQLITE_IOERR_WRITE) carries its primary one
+// in the low byte.
+const sqliteCodes = new Map<number, StorageCode>([
+  [13, 'STORAGE_FULL'], // SQLITE_FULL
+  [5, 'STORAGE_BUSY'], // SQLITE_BUSY
+  [6, 'STORAGE_BUSY'], // SQLITE_LOCKED
+  [8, 'STORAGE_FAILED'], // SQLITE_READONLY
+  [10, 'STORAGE_FAILED'], // SQLITE_IOERR
+  [14, 'STORAGE_FAILED'], // SQLITE_CANTOPEN
+  [11, 'STORAGE_FAILED'], // SQLITE_CORRUPT
+  [26, 'STORAGE_FAILED'], // SQLITE_NOTADB
+  [15, 'STORAGE_FAILED'], // SQLITE_PROTOCOL
+]);
 
 // The file system's own words for the same failures, from creating folders and writing files.
 const fileCodes: Record<string, StorageCode> = {
@@ -27,11 +26,9 @@ const fileCodes: Record<string, StorageCode> = {
 
 // A failure of the disk or of the database file, by name; null for every other failure.
 export function storageFailure(error: unknown): StorageCode | null {
-  if (error instanceof Database.SqliteError) {
-    const found = sqliteCodes.find(
-      ([prefix]) => error.code === prefix || error.code.startsWith(`${prefix}_`),
-    );
-    return found ? found[1] : null;
+  if (error instanceof Error && (error as { code?: unknown }).code === 'ERR_SQLITE_ERROR') {
+    const errcode = (error as { errcode?: unknown }).errcode;
+    return typeof errcode === 'number' ? (sqliteCodes.get(errcode & 0xff) ?? null) : null;
   }
   const code = (error as { code?: unknown; syscall?: unknown } | null)?.code;
   const syscall = (error as { syscall?: unknown } | null)?.syscall;

@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { bookInput } from '../../test/support/book-fixtures.ts';
 import {
   chatReply,
@@ -438,7 +438,7 @@ describe('POST /books/{id}/generate', () => {
     await useOpenAi();
     const book = await newBook();
     fake.script('responses', reply(book.book.chapters[0].text, { delayMs: 200 }));
-    const holder = new Database(path.join(dataDir, 'dudid.sqlite'));
+    const holder = new DatabaseSync(path.join(dataDir, 'dudid.sqlite'));
     try {
       const started = await generate(book, 0);
       holder.exec('BEGIN IMMEDIATE');
@@ -450,7 +450,7 @@ describe('POST /books/{id}/generate', () => {
       expect(run).toMatchObject({ status: 'completed', error: null });
       expect(run.result).not.toBeNull();
     } finally {
-      if (holder.inTransaction) holder.exec('ROLLBACK');
+      if (holder.isTransaction) holder.exec('ROLLBACK');
       holder.close();
     }
   });

@@ -284,7 +284,7 @@ describe('every refusal leaves no trace', () => {
 describe('versions, history and audit', () => {
   it('raises the version and keeps the stored state even when nothing changes', () => {
     const title = book().title;
-    const storedBefore = temp.database.db.prepare('SELECT data_json FROM dudid_books').pluck().get();
+    const storedBefore = temp.database.db.prepare('SELECT data_json FROM dudid_books').get()?.data_json;
     edit('rename', { title: `  ${title}  ` });
     expect(book()).toMatchObject({ title, version: 2 });
     const history = temp.database.db
@@ -623,7 +623,7 @@ it('stores books that pass their own record rules', async () => {
   edit('renameVoice', { from: 'Tom', to: 'Thomas' });
   edit('recording', { chapterId: chapterId(1), recorded: true });
   const stored = JSON.parse(
-    temp.database.db.prepare('SELECT data_json FROM dudid_books').pluck().get() as string,
+    temp.database.db.prepare('SELECT data_json FROM dudid_books').get()?.data_json as string,
   ) as DudidBook;
   expect(dudidBookSchema.safeParse(stored).success).toBe(true);
 });

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { LocalDudidDatabase } from '../../database.ts';
 import { migrateDudid } from './dudid-migrate.ts';
 
@@ -17,7 +17,7 @@ afterEach(() => {
 
 // A database as an earlier version left it: runs without diagnostics, one of them cut off while running.
 function writeOlderDatabase(file: string): void {
-  const db = new Database(file);
+  const db = new DatabaseSync(file);
   db.exec(`
     CREATE TABLE users (id TEXT PRIMARY KEY);
     CREATE TABLE organizations (id TEXT PRIMARY KEY);
@@ -38,7 +38,7 @@ function writeOlderDatabase(file: string): void {
   db.close();
 }
 
-const runs = (db: Database.Database) =>
+const runs = (db: DatabaseSync) =>
   db.prepare('SELECT id, status, error, result_json, diagnostic_json FROM dudid_runs ORDER BY id').all();
 
 describe('migrateDudid', () => {
@@ -68,21 +68,22 @@ describe('migrateDudid', () => {
           diagnostic_json: null,
         },
       ]);
-      expect(database.db.prepare('SELECT data_json FROM dudid_books').pluck().get()).toBe('{"title":"Alt"}');
+      expect(database.db.prepare('SELECT data_json FROM dudid_books').get()).toEqual({
+        data_json: '{"title":"Alt"}',
+      });
       // The history table and the index were missing in the older file.
       expect(
         database.db
-          .prepare("SELECT count(*) FROM sqlite_master WHERE name IN ('dudid_history', 'dudid_org')")
-          .pluck()
+          .prepare("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('dudid_history', 'dudid_org')")
           .get(),
-      ).toBe(2);
+      ).toEqual({ n: 2 });
     } finally {
       database.close();
     }
   });
 
   it('is idempotent and leaves finished runs alone on later openings', () => {
-    const db = new Database(path.join(root, 'bare.sqlite'));
+    const db = new DatabaseSync(path.join(root, 'bare.sqlite'));
     try {
       db.exec(
         "CREATE TABLE users (id TEXT PRIMARY KEY); CREATE TABLE organizations (id TEXT PRIMARY KEY); INSERT INTO users VALUES ('u'); INSERT INTO organizations VALUES ('o');",

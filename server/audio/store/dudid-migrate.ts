@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
+import { prepare } from '../../sqlite.ts';
 
 const bookTables = `
 CREATE TABLE IF NOT EXISTS dudid_books (
@@ -38,9 +39,9 @@ CREATE TABLE IF NOT EXISTS dudid_runs (
 `;
 
 // Creates and upgrades the book, history and run tables. Safe to run on every opening.
-export function migrateDudid(db: Database.Database): void {
+export function migrateDudid(db: DatabaseSync): void {
   db.exec(bookTables);
-  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(dudid_runs)').all();
+  const columns = prepare<[], { name: string }>(db, 'PRAGMA table_info(dudid_runs)').all();
   if (!columns.some((column) => column.name === 'diagnostic_json')) {
     db.exec('ALTER TABLE dudid_runs ADD COLUMN diagnostic_json TEXT');
   }

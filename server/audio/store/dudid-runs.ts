@@ -1,7 +1,7 @@
 // Generation runs in the book store's run table: starting one with its checks and its request
 // key, and recording the outcome of a running one. A run never changes its book.
-import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
 import { z } from 'zod';
 import type { DudidContext } from '../dudid-context.ts';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../dudid-model.ts';
 import type { DudidStore } from './dudid-store.ts';
 import { fail } from '../errors.ts';
+import { prepare } from '../../sqlite.ts';
 
 // Approved continuity plus confirmed answers, as JSON text, beyond which nothing is sent.
 export const MAX_CONTEXT_CHARS = 60_000;
@@ -23,25 +24,29 @@ export type StartedRun =
   | { runId: string; created: false }
   | { runId: string; created: true; book: DudidBook; chapter: DudidChapter; context: DudidContext };
 
-function statements(db: Database.Database) {
+function statements(db: DatabaseSync) {
   return {
-    byKey: db.prepare<[string, string], { id: string }>(
+    byKey: prepare<[string, string], { id: string }>(
+      db,
       'SELECT id FROM dudid_runs WHERE book_id = ? AND request_key = ?',
     ),
-    running: db.prepare<[string, string], { id: string }>(
+    running: prepare<[string, string], { id: string }>(
+      db,
       "SELECT id FROM dudid_runs WHERE book_id = ? AND chapter_id = ? AND status = 'running' LIMIT 1",
     ),
-    insert: db.prepare<[string, string, string, string, string, string, string]>(
+    insert: prepare<[string, string, string, string, string, string, string]>(
+      db,
       "INSERT INTO dudid_runs (id, book_id, chapter_id, request_key, basis, status, result_json, error, model, created_at, diagnostic_json) VALUES (?, ?, ?, ?, ?, 'running', NULL, NULL, ?, ?, NULL)",
     ),
     // Only a running run takes an outcome; an interrupted one stays interrupted.
-    finish: db.prepare<[string, string | null, string | null, string | null, string]>(
+    finish: prepare<[string, string | null, string | null, string | null, string]>(
+      db,
       "UPDATE dudid_runs SET status = ?, result_json = ?, error = ?, diagnostic_json = ? WHERE id = ? AND status = 'running'",
     ),
   };
 }
 
-const prepared = new WeakMap<Database.Database, ReturnType<typeof statements>>();
+const prepared = new WeakMap<DatabaseSync, ReturnType<typeof statements>>();
 
 function statementsOf(store: DudidStore): ReturnType<typeof statements> {
   const db = store.database.db;

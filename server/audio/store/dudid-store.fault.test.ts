@@ -82,7 +82,7 @@ function check(acked: number[]): Check {
   const database = new LocalDudidDatabase(temp.dir);
   try {
     const db = database.db;
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' });
     const row = db
       .prepare('SELECT data_json, version, updated_at FROM dudid_books WHERE id = ?')
       .get(bookId) as {
@@ -107,9 +107,8 @@ function check(acked: number[]): Check {
       if (last > 11) expect(state.title).toBe(`Titel ${last}`);
     });
     const audits = db
-      .prepare("SELECT COUNT(*) FROM audit_log WHERE entity_id = ? AND action NOT IN ('dudid_created')")
-      .pluck()
-      .get(bookId) as number;
+      .prepare("SELECT COUNT(*) AS n FROM audit_log WHERE entity_id = ? AND action NOT IN ('dudid_created')")
+      .get(bookId)?.n;
     // Ten directions were written before the stream: one audit entry each, like every edit.
     expect(audits).toBe(history.length);
     for (const version of acked) expect(version).toBeLessThanOrEqual(row.version);

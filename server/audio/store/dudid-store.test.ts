@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { LocalDudidDatabase } from '../../database.ts';
 import { isDudidError } from '../errors.ts';
 import { DudidStore, dudidStore } from './dudid-store.ts';
@@ -240,7 +240,7 @@ describe('reading', () => {
 
   it('keeps every earlier version in the history', () => {
     const created = JSON.parse(
-      temp.database.db.prepare('SELECT data_json FROM dudid_books').pluck().get() as string,
+      temp.database.db.prepare('SELECT data_json FROM dudid_books').get()?.data_json as string,
     );
     for (const title of ['a', 'b', 'c']) edit('rename', { title });
     const history = store.history(user, org, bookId());
@@ -613,13 +613,13 @@ describe('answers of stored versions', () => {
 describe('a database kept in UTF-16', () => {
   it('reads, edits and lists books as a UTF-8 one does', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'dudid-utf16-'));
-    const raw = new Database(path.join(dir, 'dudid.sqlite'));
-    raw.pragma("encoding = 'UTF-16le'");
+    const raw = new DatabaseSync(path.join(dir, 'dudid.sqlite'));
+    raw.exec("PRAGMA encoding = 'UTF-16le'");
     raw.exec('CREATE TABLE placeholder (x)');
     raw.close();
     const database = new LocalDudidDatabase(dir);
     try {
-      expect(database.db.pragma('encoding', { simple: true })).toBe('UTF-16le');
+      expect(database.db.prepare('PRAGMA encoding').get()).toEqual({ encoding: 'UTF-16le' });
       const utf16 = dudidStore(database);
       const created = utf16.create(user, org, { ...bookInput(2, 300), title: '„Größe“ 😀 \ud800' });
       const [first] = created.book.chapters;
@@ -630,7 +630,7 @@ describe('a database kept in UTF-16', () => {
       });
       detail = utf16.mutate(user, org, id, detail.book.version, 'approve', { chapterId: first.id });
       detail = utf16.mutate(user, org, id, detail.book.version, 'rename', { title: 'Zwei ü' });
-      const stored = database.db.prepare('SELECT data_json FROM dudid_books').pluck().get() as string;
+      const stored = database.db.prepare('SELECT data_json FROM dudid_books').get()?.data_json as string;
       const again = new DudidStore(database).detail(user, org, id);
       expect(again.book).toEqual(JSON.parse(JSON.stringify(detail.book)));
       expect(again.book.chapters.map((chapter) => chapter.stale)).toEqual([false, false]);

@@ -1,6 +1,7 @@
 // The book store's SQL and the rows it reads.
-import type Database from 'better-sqlite3';
+import type { DatabaseSync } from 'node:sqlite';
 import type { DudidRunStatus } from '../dudid-model.ts';
+import { prepare } from '../../sqlite.ts';
 
 export type BookHead = { id: string; owner_user_id: string; version: number; updated_at: string };
 export type BookRow = BookHead & { data_json: string };
@@ -19,50 +20,62 @@ export type RunRow = {
 
 export type DudidHistoryEntry = { id: string; version: number; created_at: string };
 
-export function prepareStatements(db: Database.Database) {
+export function prepareStatements(db: DatabaseSync) {
   return {
     // Version checks read the covering index, not the book's JSON pages.
-    head: db.prepare<[string, string], BookHead>(
+    head: prepare<[string, string], BookHead>(
+      db,
       'SELECT id, owner_user_id, version, updated_at FROM dudid_books INDEXED BY dudid_books_head WHERE id = ? AND organization_id = ?',
     ),
-    book: db.prepare<[string, string], BookRow>(
+    book: prepare<[string, string], BookRow>(
+      db,
       'SELECT id, owner_user_id, data_json, version, updated_at FROM dudid_books WHERE id = ? AND organization_id = ?',
     ),
-    bookByVersion: db.prepare<[string, number, string], { data_json: string }>(
+    bookByVersion: prepare<[string, number, string], { data_json: string }>(
+      db,
       'SELECT data_json FROM dudid_books WHERE id = ? AND version = ? AND updated_at = ?',
     ),
-    list: db.prepare<[string, number, string], BookHead>(
+    list: prepare<[string, number, string], BookHead>(
+      db,
       'SELECT id, owner_user_id, version, updated_at FROM dudid_books WHERE organization_id = ? AND (? = 1 OR owner_user_id = ?) ORDER BY updated_at DESC, rowid DESC',
     ),
-    runs: db.prepare<[string], RunRow>(
+    runs: prepare<[string], RunRow>(
+      db,
       'SELECT id, chapter_id, status, result_json, error, model, basis, created_at, diagnostic_json FROM dudid_runs WHERE book_id = ? ORDER BY created_at DESC, rowid DESC',
     ),
-    completedRun: db.prepare<[string, string, string], { basis: string; result_json: string | null }>(
+    completedRun: prepare<[string, string, string], { basis: string; result_json: string | null }>(
+      db,
       "SELECT basis, result_json FROM dudid_runs WHERE id = ? AND book_id = ? AND chapter_id = ? AND status = 'completed'",
     ),
-    running: db.prepare<[string], { id: string }>(
+    running: prepare<[string], { id: string }>(
+      db,
       "SELECT id FROM dudid_runs WHERE book_id = ? AND status = 'running' LIMIT 1",
     ),
-    history: db.prepare<[string], DudidHistoryEntry>(
+    history: prepare<[string], DudidHistoryEntry>(
+      db,
       'SELECT id, version, created_at FROM dudid_history WHERE book_id = ? ORDER BY version DESC, created_at DESC',
     ),
-    historical: db.prepare<[string, string], { data_json: string }>(
+    historical: prepare<[string, string], { data_json: string }>(
+      db,
       'SELECT data_json FROM dudid_history WHERE id = ? AND book_id = ?',
     ),
-    insertBook: db.prepare<[string, string, string, string, number, string]>(
+    insertBook: prepare<[string, string, string, string, number, string]>(
+      db,
       'INSERT INTO dudid_books (id, organization_id, owner_user_id, data_json, version, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     // The previous state is copied inside the database, byte for byte as it was stored.
-    keepHistory: db.prepare<[string, string, string, number]>(
+    keepHistory: prepare<[string, string, string, number]>(
+      db,
       'INSERT INTO dudid_history (id, book_id, version, data_json, created_at) SELECT ?, id, version, data_json, ? FROM dudid_books WHERE id = ? AND version = ?',
     ),
-    updateBook: db.prepare<[string, number, string, string, number]>(
+    updateBook: prepare<[string, number, string, string, number]>(
+      db,
       'UPDATE dudid_books SET data_json = ?, version = ?, updated_at = ? WHERE id = ? AND version = ?',
     ),
-    deleteRuns: db.prepare<[string]>('DELETE FROM dudid_runs WHERE book_id = ?'),
-    deleteHistory: db.prepare<[string]>('DELETE FROM dudid_history WHERE book_id = ?'),
-    deleteCredits: db.prepare<[string]>('DELETE FROM library_credits WHERE document_id = ?'),
-    deleteBook: db.prepare<[string]>('DELETE FROM dudid_books WHERE id = ?'),
+    deleteRuns: prepare<[string]>(db, 'DELETE FROM dudid_runs WHERE book_id = ?'),
+    deleteHistory: prepare<[string]>(db, 'DELETE FROM dudid_history WHERE book_id = ?'),
+    deleteCredits: prepare<[string]>(db, 'DELETE FROM library_credits WHERE document_id = ?'),
+    deleteBook: prepare<[string]>(db, 'DELETE FROM dudid_books WHERE id = ?'),
   };
 }
 
