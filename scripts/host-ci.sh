@@ -5,6 +5,8 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 repo=$(pwd)
+# The project's own Node.js 24 from the lockfile, first on the path as npm puts it for its scripts.
+export PATH="$repo/node_modules/.bin:$PATH"
 user=${HOST_CI_USER:-sorvane-ci}
 passed=0
 failed=0
