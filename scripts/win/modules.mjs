@@ -50,6 +50,33 @@ function walk(node, visit) {
   }
 }
 
+function parseFile(file, source) {
+  const options = { ecmaVersion: 'latest', allowHashBang: true };
+  if (file.endsWith('.mjs')) return parse(source, { ...options, sourceType: 'module' });
+  try {
+    return parse(source, { ...options, sourceType: 'script' });
+  } catch {
+    return parse(source, { ...options, sourceType: 'module' });
+  }
+}
+
+/** The plain-string specifiers that one file requires or imports (static imports included). */
+export function fileLoads(file) {
+  const specs = new Set();
+  walk(parseFile(file, readFileSync(file, 'utf8')), (node) => {
+    if (
+      (node.type === 'ImportDeclaration' ||
+        node.type === 'ExportAllDeclaration' ||
+        node.type === 'ExportNamedDeclaration') &&
+      node.source
+    )
+      specs.add(node.source.value);
+    const found = loads(node);
+    if (found?.spec) specs.add(found.spec);
+  });
+  return [...specs];
+}
+
 /**
  * Bare specifiers loaded by the bundle that starts at `entry`, following its relative requires.
  * A load whose name is not a plain string cannot be packaged reliably and fails.
@@ -63,8 +90,7 @@ export function bundleRequires(entry) {
     if (seen.has(file)) continue;
     seen.add(file);
     const source = readFileSync(file, 'utf8');
-    const ast = parse(source, { ecmaVersion: 'latest', sourceType: 'script', allowHashBang: true });
-    walk(ast, (node) => {
+    walk(parseFile(file, source), (node) => {
       const found = loads(node);
       if (!found) return;
       if (found.spec === null) {

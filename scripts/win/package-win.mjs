@@ -14,12 +14,13 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { zipSync } from 'fflate';
 import { build } from 'vite';
 import { buildDesktop } from '../build-desktop.mjs';
-import { bundleRequires, dependencyClosure, packageName } from './modules.mjs';
+import { bundleRequires, dependencyClosure, fileLoads, packageName } from './modules.mjs';
 import { APP_ID, LAUNCHER, PROGRAM_FOLDER, binaryKind, verifyProgramZip } from './verify-package.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -76,8 +77,6 @@ const DROP_DIRS = new Set([
   'benchmark',
   'benchmarks',
   '.github',
-  'src-cpp',
-  'vendor',
   '.bin',
 ]);
 const DROP_FILES =
@@ -96,6 +95,14 @@ function keepInModule(source, name, isDir) {
   return true;
 }
 
+// Folders that held only sources (src-cpp/, vendor/) are empty after the file filter.
+function pruneEmpty(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) pruneEmpty(path.join(dir, entry.name));
+  }
+  if (readdirSync(dir).length === 0) rmSync(dir, { recursive: true });
+}
+
 function copyModule(from, to) {
   cpSync(from, to, {
     recursive: true,
@@ -107,6 +114,29 @@ function copyModule(from, to) {
       return keepInModule(source, path.basename(source), statSync(source).isDirectory());
     },
   });
+  pruneEmpty(to);
+}
+
+// A relative load that worked in the installed module must still work in the trimmed copy.
+function trimmedAway(from, to) {
+  const lost = [];
+  for (const file of filesBelow(to)) {
+    if (!/\.[cm]?js$/.test(file)) continue;
+    const original = path.join(from, path.relative(to, file));
+    for (const spec of fileLoads(file)) {
+      if (!spec.startsWith('.')) continue;
+      const resolves = (at) => {
+        try {
+          createRequire(at).resolve(spec);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      if (resolves(original) && !resolves(file)) lost.push(`${path.relative(to, file)} -> ${spec}`);
+    }
+  }
+  return lost;
 }
 
 function filesBelow(dir) {
@@ -315,6 +345,8 @@ export async function packageWin() {
   for (const [dir, info] of needed) {
     const to = path.join(program, path.relative(stage, dir));
     copyModule(dir, to);
+    const lost = trimmedAway(dir, to);
+    if (lost.length > 0) fail(`trimming ${info.name} took files it loads: ${lost.join(', ')}`);
     const native = existsSync(path.join(dir, 'binding.gyp'));
     const hasWindowsBinary = filesBelow(to).some((f) => f.endsWith('.node'));
     if (native && !hasWindowsBinary)
