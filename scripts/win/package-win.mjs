@@ -197,10 +197,13 @@ function readJson(file) {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
+// Windows wants four numbers: 0.5.1 -> [0, 5, 1, 0].
+const versionNumbers = (version) => [...version.split(/[.+-]/, 3).map((n) => Number.parseInt(n, 10) || 0), 0];
+
 function buildLauncher(version, outFile) {
   const dir = path.join(work, 'launcher');
   mkdirSync(dir, { recursive: true });
-  const [major, minor, patch] = version.split(/[.+-]/).map((n) => Number.parseInt(n, 10) || 0);
+  const [major, minor, patch] = versionNumbers(version);
   const numeric = `${major},${minor},${patch},0`;
   writeFileSync(
     path.join(dir, 'launcher.manifest'),
@@ -274,8 +277,8 @@ function makeZip(programDir, zipFile) {
   const mtime = new Date();
   for (const file of filesBelow(programDir)) {
     const rel = path.relative(programDir, file).split(path.sep).join('/');
-    // Already compressed or tiny gain: store; everything else deflated.
-    const level = /\.(ttf|png|jpe?g|woff2?|ico)$/i.test(file) ? 0 : 9;
+    // Compressed images are stored. Level 9 takes twice as long for 0.1 % less.
+    const level = /\.(png|jpe?g|woff2)$/i.test(file) ? 0 : 6;
     tree[`${PROGRAM_FOLDER}/${rel}`] = [readFileSync(file), { level, mtime }];
   }
   writeFileSync(zipFile, zipSync(tree));
@@ -287,13 +290,12 @@ function makeInstaller(programDir, version, outFile) {
     .sort()
     .map((name) => `!insertmacro REMOVE_ENTRY "${name}"`);
   writeFileSync(list, `${lines.join('\n')}\n`);
-  const [major, minor, patch] = version.split(/[.+-]/).map((n) => Number.parseInt(n, 10) || 0);
   run('makensis', [
     '-V2',
     '-INPUTCHARSET',
     'UTF8',
     `-DVERSION=${version}`,
-    `-DVERSION4=${major}.${minor}.${patch}.0`,
+    `-DVERSION4=${versionNumbers(version).join('.')}`,
     `-DPROGRAM_DIR=${programDir}`,
     `-DOUT_FILE=${outFile}`,
     `-DICON=${ICON}`,
@@ -382,7 +384,7 @@ export async function packageWin() {
     problems.push('the installer is not a 64-bit Windows program');
   if (problems.length > 0) fail(`the built package is broken:\n  ${problems.join('\n  ')}`);
 
-  const modules = [...needed.values()].map((m) => `${m.name}@${m.version}`).sort();
+  const modules = [...new Set([...needed.values()].map((m) => `${m.name}@${m.version}`))].sort();
   console.log(`package:win: built in ${((Date.now() - started) / 1000).toFixed(0)} s
   program folder  ${mb(folderSize(program))} (node.exe ${mb(statSync(nodeExe).size)}, Node.js ${nodeVersion})
   modules         ${modules.join(', ')}
