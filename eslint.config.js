@@ -20,7 +20,17 @@ const browserSafe = (...patterns) =>
   );
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'test-results', 'playwright-report', '.dudid', 'desktop/midi-remote'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'release',
+      'test-results',
+      'playwright-report',
+      '.dudid',
+      'desktop/midi-remote',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

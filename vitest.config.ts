@@ -5,7 +5,13 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    include: ['server/**/*.test.ts', 'desktop/**/*.test.ts', 'ui/**/*.test.{ts,tsx}', 'test/**/*.test.ts'],
+    include: [
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'desktop/**/*.test.ts',
+      'ui/**/*.test.{ts,tsx}',
+      'test/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
