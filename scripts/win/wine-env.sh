@@ -30,7 +30,7 @@ fi
 started=$(date +%s)
 elapsed() { echo "$(($(date +%s) - started)) s"; }
 
-if [ -f "$ready" ] && [ -x "$root/usr/bin/wine" ]; then
+if [ -f "$ready" ] && [ -x "$root/usr/lib/wine/wine64" ]; then
   echo "wine-env: $(cat "$ready") ready in $root ($(elapsed))"
   exit 0
 fi
