@@ -76,6 +76,8 @@ done
 
 wine_env=(/usr/bin/env -i PATH=/usr/bin:/bin HOME=/root USER=root LANG=C.UTF-8 TZ=UTC
   WINEPREFIX="$prefix" WINEDLLOVERRIDES='mscoree,mshtml=' WINEDEBUG=err+all,fixme-all)
+# The 64-bit loader itself: the wine wrapper would warn on every start that wine32 is missing.
+wine=/usr/lib/wine/wine64
 # in_wine SECONDS COMMAND...: inside Wine's folder with a time limit; the output is the caller's.
 in_wine() {
   local limit=$1
@@ -100,8 +102,8 @@ data_dir=$profile/AppData/Roaming/$data_name
 started=$(date +%s)
 
 # 1. A fresh prefix in Windows 10 mode.
-in_wine 180 wine wineboot --init >>"$log" 2>&1
-in_wine 60 wine winecfg /v win10 >>"$log" 2>&1
+in_wine 180 "$wine" wineboot --init >>"$log" 2>&1
+in_wine 60 "$wine" winecfg /v win10 >>"$log" 2>&1
 wait_wine
 check "fresh Wine prefix" test -f "$prefix/system.reg"
 check "Windows 10 mode" grep -q '"CurrentBuild"="19' "$prefix/system.reg"
@@ -110,13 +112,13 @@ reg_value() { # reg_value FILE KEY NAME: a string value of a saved registry file
   awk -v key="[${2//\\/\\\\\\\\}]" -v name="\"$3\"=" '
     index($0, "[") == 1 { inside = (index($0, key) == 1) }
     inside && index($0, name) == 1 {
-      value = substr($0, length(name) + 1); gsub(/^"|"$/, "", value); gsub(/\\\\/, "\\", value); print value; exit
+      value = substr($0, length(name) + 1); gsub(/^"|"$/, "", value); gsub(/\\"/, "\"", value); gsub(/\\\\/, "\\", value); print value; exit
     }' "$1"
 }
 
 # 2. The silent install.
 if [ -n "$setup" ]; then
-  in_wine 300 wine "$setup" /S >>"$log" 2>&1
+  in_wine 300 "$wine" "$setup" /S >>"$log" 2>&1
   status=$?
   wait_wine
   check "silent install exits 0 (status $status)" test "$status" -eq 0
@@ -166,7 +168,7 @@ else
   not_ok "launcher found in the program folder"
   second=("$win_program_dir\\node.exe" "$(win "$host")")
 fi
-in_wine 300 env NODE_PATH="$(win "$modules")" wine "$program_dir/node.exe" \
+in_wine 300 env NODE_PATH="$(win "$modules")" "$wine" "$program_dir/node.exe" \
   "$(win_z "$results/program/check-win-program.js")" "$win_program_dir" 'C:\check-win-data' \
   "$(win_z "$results")" "${second[@]}" \
   >"$results/program.out" 2>"$results/program.err"
@@ -184,18 +186,17 @@ fi
 stop_wine
 
 # 4. The installed program's self-check: every step before the window, then the missing browser.
+# The launcher hands its standard output and error on to node.exe.
 if [ -n "$launcher" ]; then
-  in_wine 300 wine "$program_dir/$launcher" --smoke-test >"$results/smoke.out" 2>"$results/smoke.err"
-  status=$?
-  stop_wine
-  check "self-check through the launcher exits non-zero without a browser (status $status)" test "$status" -ne 0
+  smoke_start=("$program_dir/$launcher")
+else
+  smoke_start=("$program_dir/node.exe" "$(win "$host")")
 fi
-in_wine 300 wine "$program_dir/node.exe" "$(win "$host")" --smoke-test \
-  >"$results/smoke-node.out" 2>"$results/smoke-node.err"
+in_wine 300 "$wine" "${smoke_start[@]}" --smoke-test >"$results/smoke.out" 2>"$results/smoke.err"
 status=$?
 stop_wine
-check "self-check on node.exe exits non-zero without a browser (status $status)" test "$status" -ne 0
-smoke=$(cat "$results/smoke-node.out" "$results/smoke-node.err")
+check "self-check of the installed program exits non-zero without a browser (status $status)" test "$status" -ne 0
+smoke=$(cat "$results/smoke.out" "$results/smoke.err")
 says() { grep -q -- "$1" <<<"$smoke"; }
 lacks() { ! says "$1"; }
 check "self-check passes the health step (Packaged health version: $version)" \
@@ -214,7 +215,7 @@ if [ -n "$setup" ]; then
   mkdir -p "$data_dir"
   echo kept >"$data_dir/check-win-marker"
   if [ -n "$uninstaller" ]; then
-    in_wine 120 wine "$uninstaller" /S >>"$log" 2>&1
+    in_wine 120 "$wine" "$uninstaller" /S >>"$log" 2>&1
     status=$?
     # The uninstaller runs on from a copy of itself after the started one has returned.
     wait_wine 300
