@@ -24,6 +24,7 @@ not_ok() {
   echo "not ok - $1"
   failed=$((failed + 1))
 }
+absent() { ! grep -qiF -- "$1" "$2"; } # absent TEXT FILE
 check() { # check NAME COMMAND...: ok when the command succeeds
   local name=$1
   shift
@@ -222,7 +223,7 @@ if [ -n "$setup" ]; then
     check "silent uninstall exits 0 (status $status)" test "$status" -eq 0
     check "program folder is gone" test ! -e "$program_dir"
     check "data folder %APPDATA%\\$data_name is kept" test -f "$data_dir/check-win-marker"
-    check "uninstall entry is gone" bash -c '! grep -qi "Uninstall\\\\\\\\[^]]*sorvane" "$1"' _ "$prefix/user.reg"
+    check "uninstall entry is gone" absent "[${uninstall_key//\\/\\\\}]" "$prefix/user.reg"
   fi
 fi
 
