@@ -49,19 +49,20 @@ async function checkInstanceLock(second: string[], output: string): Promise<void
   await step('second start of the installed program exits 0 and asks the first for focus', async () => {
     const [program, ...args] = second;
     must(program, 'no program given for the second start');
+    // Files, not pipes: under Wine, node.exe's output into a pipe can be lost.
+    const out = openSync(path.join(output, 'second-start.out'), 'w');
+    const err = openSync(path.join(output, 'second-start.err'), 'w');
     const code = await new Promise<number | null>((resolve, reject) => {
-      // Files, not pipes: under Wine, node.exe's output into a pipe can be lost.
-      const out = openSync(path.join(output, 'second-start.out'), 'w');
-      const err = openSync(path.join(output, 'second-start.err'), 'w');
       const child = spawn(program, args, { stdio: ['ignore', out, err], windowsHide: true });
       const timer = setTimeout(() => child.kill(), 60_000);
       child.once('error', reject);
       child.once('exit', (status) => {
         clearTimeout(timer);
-        closeSync(out);
-        closeSync(err);
         resolve(status);
       });
+    }).finally(() => {
+      closeSync(out);
+      closeSync(err);
     });
     for (let waited = 0; focused === 0 && waited < 5000; waited += 100) await sleep(100);
     must(code === 0, `exit status ${code}`);
