@@ -46,10 +46,13 @@ export function browserCandidates(platform: Platform, env: Env): string[] {
   return [...direct, ...onPath, '/opt/google/chrome/chrome', '/opt/microsoft/msedge/msedge'];
 }
 
+/** No browser to draw the window in: the user's to mend, so its message is all that is printed. */
+export class BrowserNotFound extends Error {}
+
 export function findBrowser(platform: Platform, env: Env, check: FileCheck = isExecutable): string {
   const found = browserCandidates(platform, env).find((file) => check(file));
   if (!found) {
-    throw new Error(
+    throw new BrowserNotFound(
       platform === 'win32'
         ? 'Microsoft Edge or Google Chrome is required but was not found'
         : 'Chromium, Google Chrome or Microsoft Edge is required but was not found',

@@ -2,7 +2,14 @@ import { mkdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PAGE_OBJECTS_TO_UNLOAD } from '../bridge/bridge-script.ts';
-import { findBrowser, launchBrowser, readerPreferences, WINDOW_BACKGROUND, type Browser } from './browser.ts';
+import {
+  BrowserNotFound,
+  findBrowser,
+  launchBrowser,
+  readerPreferences,
+  WINDOW_BACKGROUND,
+  type Browser,
+} from './browser.ts';
 import { CloseSequence } from './close-sequence.ts';
 import {
   documentsFolder,
@@ -173,10 +180,11 @@ export async function runProgram(options: ProgramOptions): Promise<number> {
       { pages: path.join(appRoot, 'dist'), fonts: path.join(appRoot, 'fonts') },
     );
     const origin = server.origin;
-    const executable = findBrowser(platform, env);
+    // Looked up when a window is opened, so that a self-check without a browser still runs every
+    // step before the window.
     const launch = (headless: boolean) =>
       launchBrowser({
-        executable,
+        executable: findBrowser(platform, env),
         profileRoot: path.join(folders.cache, 'window-profiles'),
         headless,
         url: headless ? undefined : `${origin}/`,
@@ -341,7 +349,7 @@ export async function runProgram(options: ProgramOptions): Promise<number> {
     await start();
   } catch (error) {
     const detail =
-      error instanceof SmokeFailure
+      error instanceof SmokeFailure || error instanceof BrowserNotFound
         ? error.message
         : error instanceof Error
           ? (error.stack ?? error.message)

@@ -114,6 +114,9 @@ export async function acquireInstanceLock(options: LockOptions): Promise<LockRes
     lock: { release: () => new Promise<void>((resolve) => server.close(() => resolve())) },
   });
 
+  // Windows refuses a second server on a pipe that is in use, but not every implementation of its
+  // API does (Wine lets both listen); asking first keeps the second copy a second copy there too.
+  if (!folder && (await probe(address)) === 'alive') return { kind: 'secondary' };
   try {
     return primary(await listen(address, onMessage));
   } catch (error) {

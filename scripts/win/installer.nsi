@@ -61,11 +61,11 @@ LangString ProgramSection ${LANG_GERMAN} "${APP_NAME} (Programm und Startmenü-E
 LangString ProgramSection ${LANG_ENGLISH} "${APP_NAME} (program and Start menu entry)"
 LangString DesktopSection ${LANG_GERMAN} "Verknüpfung auf dem Desktop"
 LangString DesktopSection ${LANG_ENGLISH} "Desktop shortcut"
-LangString KeepData ${LANG_GERMAN} "${APP_NAME} wird von diesem Computer entfernt. Ihre Daten (Regiebücher, Bibliothek, Einstellungen) im Ordner $APPDATA\${APP_ID} bleiben erhalten; löschen Sie diesen Ordner selbst, wenn Sie sie nicht mehr brauchen."
+LangString KeepData ${LANG_GERMAN} "${APP_NAME} wird von diesem Computer entfernt. Deine Daten (Regiebücher, Bibliothek, Einstellungen) im Ordner $APPDATA\${APP_ID} bleiben erhalten; lösche diesen Ordner selbst, wenn du sie nicht mehr brauchst."
 LangString KeepData ${LANG_ENGLISH} "${APP_NAME} will be removed from this computer. Your data (direction books, library, settings) in the folder $APPDATA\${APP_ID} is kept; delete that folder yourself if you no longer need it."
-LangString KeptData ${LANG_GERMAN} "Ihre Daten bleiben erhalten: $APPDATA\${APP_ID}"
+LangString KeptData ${LANG_GERMAN} "Deine Daten bleiben erhalten: $APPDATA\${APP_ID}"
 LangString KeptData ${LANG_ENGLISH} "Your data is kept: $APPDATA\${APP_ID}"
-LangString StillRunning ${LANG_GERMAN} "${APP_NAME} läuft noch. Bitte schließen Sie das Programm und wählen Sie dann „Wiederholen“."
+LangString StillRunning ${LANG_GERMAN} "${APP_NAME} läuft noch. Bitte schließe das Programm und wähle dann „Wiederholen“."
 LangString StillRunning ${LANG_ENGLISH} "${APP_NAME} is still running. Please close the program, then choose Retry."
 
 ; Removes the program's own files from a folder, never anything else in it.

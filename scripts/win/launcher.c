@@ -21,7 +21,7 @@
 
 static const wchar_t *const FAILED_DE =
     L"Sorvane Zuzuv Ivizuviru konnte nicht gestartet werden: node.exe im Programmordner fehlt "
-    L"oder l\u00e4sst sich nicht starten. Bitte installieren Sie das Programm neu.";
+    L"oder l\u00e4sst sich nicht starten. Bitte installiere das Programm neu.";
 static const wchar_t *const FAILED_EN =
     L"Sorvane Zuzuv Ivizuviru could not be started: node.exe in the program folder is missing "
     L"or cannot be started. Please reinstall the program.";
