@@ -210,11 +210,20 @@ done
 check "self-check stops at the window: Microsoft Edge or Google Chrome is required but was not found" \
   says 'Microsoft Edge or Google Chrome is required but was not found'
 check "self-check does not report success" lacks 'desktop smoke passed'
+check "self-check prints the missing browser as its last line, without a stack trace" \
+  test "$(tail -1 "$results/smoke.err" | tr -d '\r')" = 'Microsoft Edge or Google Chrome is required but was not found'
 
-# 5. The silent uninstall keeps the user's data.
+# 5. Installing over the installed version replaces the program and keeps the user's data; the
+# silent uninstall then removes the program and keeps the data too.
 if [ -n "$setup" ]; then
   mkdir -p "$data_dir"
   echo kept >"$data_dir/check-win-marker"
+  in_wine 300 "$wine" "$setup" /S >>"$log" 2>&1
+  status=$?
+  wait_wine 300
+  check "install over the installed version exits 0 (status $status)" test "$status" -eq 0
+  check "program folder complete after installing over it" test -f "$program_dir/node.exe" -a -f "$host"
+  check "data folder kept when installing over it" test -f "$data_dir/check-win-marker"
   if [ -n "$uninstaller" ]; then
     in_wine 120 "$wine" "$uninstaller" /S >>"$log" 2>&1
     status=$?
