@@ -213,6 +213,20 @@ check "self-check does not report success" lacks 'desktop smoke passed'
 check "self-check prints the missing browser as its last line, without a stack trace" \
   test "$(tail -1 "$results/smoke.err" | tr -d '\r')" = 'Microsoft Edge or Google Chrome is required but was not found'
 
+# A start from the Start menu has no console: the launcher then keeps the failure's words and shows
+# them in a message box (which Wine without a display only tries to open), and leaves no file.
+if [ -n "$launcher" ]; then
+  temp_dir=$profile/AppData/Local/Temp
+  in_wine 120 WINEDEBUG=err+all,fixme-all,+dialog "$wine" start /wait /unix "$program_dir/$launcher" \
+    >"$results/menu-start.out" 2>"$results/menu-start.err"
+  status=$?
+  stop_wine
+  check "a start without a console fails without a browser (status $status)" test "$status" -eq 1
+  check "a start without a console shows its failure in a message box" grep -q 'DIALOG_CreateIndirect' "$results/menu-start.err"
+  check "a start without a console leaves no file of its error output" \
+    test -z "$(find "$temp_dir" -maxdepth 1 -iname 'szi*.tmp' 2>/dev/null)"
+fi
+
 # 5. Installing over the installed version replaces the program and keeps the user's data; the
 # silent uninstall then removes the program and keeps the data too.
 if [ -n "$setup" ]; then

@@ -2,6 +2,7 @@
  * Windows launcher: starts node.exe from its own folder on host\main.js without a console window,
  * passes its arguments through, lends the child its standard handles when it has any (so that
  * `launcher.exe --smoke-test > out.txt` captures the output) and exits with the child's status.
+ * Without standard handles, a failed start is shown in a message box.
  * A GUI-subsystem program, so that Windows opens no console for it either.
  */
 #define WIN32_LEAN_AND_MEAN
@@ -72,6 +73,37 @@ static HANDLE child_handle(HANDLE own, BOOL input) {
                      OPEN_EXISTING, 0, NULL);
 }
 
+/*
+ * Started from the Start menu there is no console, and a failed start would vanish without a word.
+ * The program's error output then goes to a temporary file that is gone once both have closed it.
+ */
+static HANDLE error_file(void) {
+  wchar_t folder[MAX_PATH + 1];
+  wchar_t name[MAX_PATH + 1];
+  DWORD n = GetTempPathW(MAX_PATH + 1, folder);
+  if (n == 0 || n > MAX_PATH || !GetTempFileNameW(folder, L"szi", 0, name)) return INVALID_HANDLE_VALUE;
+  SECURITY_ATTRIBUTES inherit = {sizeof inherit, NULL, TRUE};
+  HANDLE file = CreateFileW(name, GENERIC_READ | GENERIC_WRITE, FILE_SHARE_READ | FILE_SHARE_WRITE | FILE_SHARE_DELETE,
+                            &inherit, CREATE_ALWAYS, FILE_ATTRIBUTE_TEMPORARY | FILE_FLAG_DELETE_ON_CLOSE, NULL);
+  if (file == INVALID_HANDLE_VALUE) DeleteFileW(name);
+  return file;
+}
+
+/* What the program said before it failed, from the start, where its failure line stands. */
+static void show_error_output(HANDLE file) {
+  char head[4096];
+  wchar_t text[4096];
+  DWORD read = 0;
+  LARGE_INTEGER start = {0};
+  if (!SetFilePointerEx(file, start, NULL, FILE_BEGIN) || !ReadFile(file, head, sizeof head, &read, NULL) ||
+      read == 0)
+    return;
+  int n = MultiByteToWideChar(CP_UTF8, 0, head, (int)read, text, (int)(sizeof text / sizeof text[0]) - 1);
+  if (n <= 0) return;
+  text[n] = L'\0';
+  MessageBoxW(NULL, text, L"Sorvane Zuzuv Ivizuviru", MB_OK | MB_ICONERROR);
+}
+
 int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR line, int show) {
   (void)instance;
   (void)previous;
@@ -122,16 +154,22 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR line, int show
   ZeroMemory(&startup, sizeof startup);
   startup.cb = sizeof startup;
   BOOL lend = usable(in) || usable(out) || usable(err);
+  HANDLE errors = INVALID_HANDLE_VALUE;
+  if (!lend) {
+    errors = error_file();
+    lend = usable(errors);
+  }
   if (lend) {
     startup.dwFlags = STARTF_USESTDHANDLES;
     startup.hStdInput = child_handle(in, TRUE);
     startup.hStdOutput = child_handle(out, FALSE);
-    startup.hStdError = child_handle(err, FALSE);
+    startup.hStdError = child_handle(usable(errors) ? errors : err, FALSE);
   }
 
   PROCESS_INFORMATION child;
   if (!CreateProcessW(node, command, NULL, NULL, lend, CREATE_NO_WINDOW | CREATE_UNICODE_ENVIRONMENT, NULL, NULL,
                       &startup, &child)) {
+    if (usable(errors)) CloseHandle(errors);
     report_failure(err);
     return 1;
   }
@@ -145,5 +183,9 @@ int WINAPI wWinMain(HINSTANCE instance, HINSTANCE previous, PWSTR line, int show
   DWORD status = 1;
   if (!GetExitCodeProcess(child.hProcess, &status)) status = 1;
   CloseHandle(child.hProcess);
+  if (usable(errors)) {
+    if (status != 0) show_error_output(errors);
+    CloseHandle(errors);
+  }
   return (int)status;
 }
