@@ -123,6 +123,8 @@ for (const expected of imports) {
     await expect(page.getByRole('textbox', { name: 'Oder Text einfügen' })).toHaveValue(
       expected.text.replace(/\r\n/g, '\n'),
     );
+    // A UTF-8 file is read as it is, without a word about encodings.
+    await expect(page.getByRole('combobox', { name: 'Zeichenkodierung' })).toHaveCount(0);
 
     const created = page.waitForResponse(
       (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
@@ -365,4 +367,147 @@ test('a chapter over the analysis limit is marked and still imported', async ({ 
   );
   await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
   expect((await created).status()).toBe(201);
+});
+
+const saveButton = (page: Page) => page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' });
+const manuscriptText = (page: Page) => page.getByRole('textbox', { name: 'Oder Text einfügen' });
+const encodingChoice = (page: Page) => page.getByRole('combobox', { name: 'Zeichenkodierung' });
+const damageConfirmation = (page: Page) =>
+  page.getByRole('checkbox', { name: 'Text mit diesen Zeichen trotzdem speichern' });
+
+async function savedBook(page: Page, origin: string): Promise<StoredBook['book']> {
+  const created = page.waitForResponse(
+    (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
+  );
+  await saveButton(page).click();
+  const response = await created;
+  expect(response.status()).toBe(201);
+  const { book } = (await response.json()) as StoredBook;
+  const stored = (await (
+    await page.request.get(`${origin}/dudid-api/books/${book.id}`)
+  ).json()) as StoredBook;
+  return stored.book;
+}
+
+test('a Windows-1252 file is read with a notice and again in the encoding chosen', async ({
+  page,
+  service,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await openImportForm(page, service.origin);
+  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('umlaute-1252.txt'));
+  const umlauts = 'Kapitel 1\nÄrger über Öl: „Füße“ kosten 5 €.\n\nKapitel 2\nGrüße aus der Straße.\n';
+  await expect(manuscriptText(page)).toHaveValue(umlauts);
+  await expect(
+    page.getByText(
+      'Die Datei ist nicht in UTF-8 gespeichert und wurde als Windows-1252 gelesen. Bitte prüfe die Umlaute.',
+    ),
+  ).toBeVisible();
+  await expect(encodingChoice(page)).toHaveValue('windows-1252');
+  await expect(saveButton(page)).toBeEnabled();
+  await snap(page, 'import-encoding-de-1366');
+  await expectNoSeriousA11yFindings(page);
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await snap(page, 'import-encoding-de-1024');
+  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+  await expect(
+    page.getByText(
+      'The file is not saved as UTF-8 and was read as Windows-1252. Please check umlauts and other accented letters.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Text encoding' })).toBeVisible();
+  await snap(page, 'import-encoding-en-1024');
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await snap(page, 'import-encoding-en-1366');
+  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('de');
+
+  // Read as UTF-8 the umlauts are lost: the review shows it and saving waits for a confirmation.
+  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Die Rechnung');
+  await encodingChoice(page).selectOption('utf-8');
+  await expect(manuscriptText(page)).toHaveValue(/^Kapitel 1\n\ufffdrger \ufffdber/);
+  await expect(page.getByText('Die Datei wurde als UTF-8 gelesen.')).toBeVisible();
+  await expect(
+    page.getByText(
+      'Anzahl: 11 (Nullzeichen U+0000: 0, Ersatzzeichen „�“ U+FFFD: 11). Das erste steht in Zeile 2.',
+    ),
+  ).toBeVisible();
+  await expect(saveButton(page)).toBeDisabled();
+  await encodingChoice(page).selectOption('windows-1252');
+  await expect(manuscriptText(page)).toHaveValue(umlauts);
+  await expect(damageConfirmation(page)).toHaveCount(0);
+  // The typed title outlives the reading again; the chapters follow the new text.
+  await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue('Die Rechnung');
+  await expect(page.getByText('2 Kapitel · ')).toBeVisible();
+
+  // ISO-8859-15 shares its bytes with Windows-1252 except for a few, € among them.
+  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('euro-8859-15.txt'));
+  await expect(manuscriptText(page)).toHaveValue('Kapitel 1\nDer Preis: 5 ¤ für das ¼uvre.\n');
+  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Der Preis');
+  await encodingChoice(page).selectOption('iso-8859-15');
+  await expect(manuscriptText(page)).toHaveValue('Kapitel 1\nDer Preis: 5 € für das Œuvre.\n');
+  await expect(page.getByText('Die Datei wurde als ISO-8859-15 (Westeuropa mit €) gelesen.')).toBeVisible();
+  const book = await savedBook(page, service.origin);
+  expect(book.title).toBe('Der Preis');
+  expect(book.chapters.map((chapter) => chapter.text).join('')).toBe(
+    'Kapitel 1\nDer Preis: 5 € für das Œuvre.\n',
+  );
+});
+
+test('a UTF-16 file without a mark is saved only once its NUL characters are confirmed', async ({
+  page,
+  service,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await openImportForm(page, service.origin);
+  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('utf16le-ohne-bom.txt'));
+  // Every second byte of UTF-16 is NUL when read one byte per character (Node's decoder as reference).
+  const asWindows1252 = new TextDecoder('windows-1252').decode(readFileSync(fixture('utf16le-ohne-bom.txt')));
+  expect(asWindows1252.startsWith('K\u0000a\u0000p\u0000')).toBe(true);
+  await expect(manuscriptText(page)).toHaveValue(asWindows1252);
+  await expect(
+    page.getByText(
+      'Anzahl: 30 (Nullzeichen U+0000: 30, Ersatzzeichen „�“ U+FFFD: 0). Das erste steht in Zeile 1.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue('utf16le-ohne-bom');
+  await expect(saveButton(page)).toBeDisabled();
+  for (const [language, size] of [
+    ['de', 1366],
+    ['de', 1024],
+    ['en', 1024],
+    ['en', 1366],
+  ] as const) {
+    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption(language);
+    await page.setViewportSize({ width: size, height: size === 1366 ? 900 : 768 });
+    await snap(page, `import-nul-warning-${language}-${size}`);
+  }
+  await expect(
+    page.getByText(
+      'Count: 30 (NUL U+0000: 30, replacement character “�” U+FFFD: 0). The first is in line 1.',
+    ),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('checkbox', { name: 'Save the text with these characters anyway' }),
+  ).not.toBeChecked();
+  await expectNoSeriousA11yFindings(page);
+  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('de');
+
+  await damageConfirmation(page).check();
+  await expect(saveButton(page)).toBeEnabled();
+  await damageConfirmation(page).uncheck();
+  await expect(saveButton(page)).toBeDisabled();
+
+  // The right encoding reads it cleanly.
+  await encodingChoice(page).selectOption('utf-16le');
+  await expect(manuscriptText(page)).toHaveValue('Kapitel 1\nÜber den Fluss, 5 €.\n');
+  await expect(damageConfirmation(page)).toHaveCount(0);
+  await expect(saveButton(page)).toBeEnabled();
+
+  // Back to the damaged reading: a new reading asks again, and what was confirmed is stored as shown.
+  await encodingChoice(page).selectOption('windows-1252');
+  await expect(damageConfirmation(page)).not.toBeChecked();
+  await expect(saveButton(page)).toBeDisabled();
+  await damageConfirmation(page).check();
+  const book = await savedBook(page, service.origin);
+  expect(book.chapters.map((chapter) => chapter.text).join('')).toBe(asWindows1252);
 });

@@ -226,4 +226,70 @@ test.describe('speaker-text desk', () => {
     expect(list.map((entry) => entry.characters).sort()).toEqual([14, 24]);
     expect(list.find((entry) => entry.id === saved.id)?.characters).toBe(24);
   });
+  test('a text file in another encoding: notice, reading again, and NULs held until confirmed', async ({
+    page,
+    freshService,
+  }) => {
+    await page.goto(freshService.origin);
+    await page.getByRole('button', { name: 'Teleprompter' }).click();
+    const picker = page.getByLabel('Teleprompter-Dokument');
+    const save = page.getByRole('button', { name: 'Sprechertext speichern' });
+    const encoding = page.getByRole('combobox', { name: 'Zeichenkodierung' });
+    const confirmation = page.getByRole('checkbox', { name: 'Text mit diesen Zeichen trotzdem speichern' });
+
+    await picker.setInputFiles(path.join(manuscripts, 'umlaute-1252.txt'));
+    await expect(textArea(page)).toHaveValue(
+      'Kapitel 1\nÄrger über Öl: „Füße“ kosten 5 €.\n\nKapitel 2\nGrüße aus der Straße.\n',
+    );
+    await expect(
+      page.getByText(
+        'Die Datei ist nicht in UTF-8 gespeichert und wurde als Windows-1252 gelesen. Bitte prüfe die Umlaute.',
+      ),
+    ).toBeVisible();
+    await expect(save).toBeEnabled();
+
+    // Pure ASCII in UTF-16 is valid UTF-8: read so, with a NUL after every letter.
+    await picker.setInputFiles(path.join(manuscripts, 'utf16le-ascii-ohne-bom.txt'));
+    const interleaved = [...'Kapitel 1\nNur ASCII.\n'].map((letter) => `${letter}\u0000`).join('');
+    await expect(textArea(page)).toHaveValue(interleaved);
+    await expect(page.getByText('Die Datei wurde als UTF-8 gelesen.')).toBeVisible();
+    await expect(
+      page.getByText(
+        'Anzahl: 21 (Nullzeichen U+0000: 21, Ersatzzeichen „�“ U+FFFD: 0). Das erste steht in Zeile 1.',
+      ),
+    ).toBeVisible();
+    await expect(save).toBeDisabled();
+    await expectNoSeriousA11yFindings(page);
+    await snapSizes(page, 'desk-nul-warning-de');
+    await chooseLanguage(page, 'en');
+    await expect(
+      page.getByRole('checkbox', { name: 'Save the text with these characters anyway' }),
+    ).toBeVisible();
+    await snapSizes(page, 'desk-nul-warning-en');
+    await chooseLanguage(page, 'de');
+
+    // Read again in the right encoding; the title typed meanwhile stays.
+    await page.getByLabel('Titel des Sprechertexts').fill('Nur ASCII');
+    await encoding.selectOption('utf-16le');
+    await expect(textArea(page)).toHaveValue('Kapitel 1\nNur ASCII.\n');
+    await expect(page.getByLabel('Titel des Sprechertexts')).toHaveValue('Nur ASCII');
+    await expect(confirmation).toHaveCount(0);
+    await expect(save).toBeEnabled();
+
+    // Kept as it was read, once confirmed, and stored exactly so.
+    await encoding.selectOption('utf-8');
+    await expect(save).toBeDisabled();
+    await confirmation.check();
+    await expect(save).toBeEnabled();
+    await save.click();
+    await expect(page.locator('.script-status')).toContainText('In der Bibliothek gespeichert');
+    const [stored] = await prompts(page, freshService.origin);
+    const answer = await page.request.get(`${freshService.origin}/dudid-api/prompts/${stored.id}`);
+    expect(((await answer.json()) as { text: string }).text).toBe(interleaved);
+    // More damage typed in asks again.
+    await textArea(page).press('End');
+    await textArea(page).pressSequentially('\ufffd');
+    await expect(confirmation).not.toBeChecked();
+    await expect(save).toBeDisabled();
+  });
 });

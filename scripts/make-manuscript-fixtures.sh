@@ -129,3 +129,17 @@ cp "$work/novelle.epub" "$out/"
 # Plain texts: one with a byte-order mark, one with CR LF line ends.
 printf '\xef\xbb\xbfKapitel 1\nDer erste Satz nach der Marke.\n\nKapitel 2\nDer zweite Teil.\n' >"$out/mit-bom.txt"
 printf '# Kapitel 1\r\nZeilen mit Wagenrücklauf.\r\n\r\n# Kapitel 2\r\nNoch eine Zeile.\r\n' >"$out/crlf.md"
+
+# Plain texts in the encodings older programs write, converted from UTF-8 with iconv.
+# Windows-1252: umlauts, ß, € and German quotes (0x80, 0x84, 0x93 are its own bytes).
+printf 'Kapitel 1\nÄrger über Öl: „Füße“ kosten 5 €.\n\nKapitel 2\nGrüße aus der Straße.\n' |
+  iconv -f UTF-8 -t WINDOWS-1252 >"$out/umlaute-1252.txt"
+# ISO-8859-15: € and Œ sit where Windows-1252 has ¤ and ¼.
+printf 'Kapitel 1\nDer Preis: 5 € für das Œuvre.\n' | iconv -f UTF-8 -t ISO-8859-15 >"$out/euro-8859-15.txt"
+# UTF-16 with a byte-order mark (iconv's UTF-16LE/BE write none, so it is put in front).
+utf16='Kapitel 1\nÜber den Fluss, 5 €.\n'
+{ printf '\xff\xfe' && printf "$utf16" | iconv -f UTF-8 -t UTF-16LE; } >"$out/utf16le-bom.txt"
+{ printf '\xfe\xff' && printf "$utf16" | iconv -f UTF-8 -t UTF-16BE; } >"$out/utf16be-bom.txt"
+# UTF-16 LE without a mark: the umlaut makes it invalid UTF-8; pure ASCII would be valid UTF-8.
+printf "$utf16" | iconv -f UTF-8 -t UTF-16LE >"$out/utf16le-ohne-bom.txt"
+printf 'Kapitel 1\nNur ASCII.\n' | iconv -f UTF-8 -t UTF-16LE >"$out/utf16le-ascii-ohne-bom.txt"

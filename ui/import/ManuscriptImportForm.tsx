@@ -12,13 +12,21 @@ import {
   fileTooLargeText,
   importReducer,
   initialImportState,
+  isDamageConfirmed,
   needsSplitBeforeAnalysis,
   newBookBody,
   totalCharacters,
   type ImportChapter,
   type NewBookBody,
 } from './import-rules.ts';
+import {
+  DamageWarning,
+  EncodingChoice,
+  lockedAfterSaveAdvice,
+  wrongEncodingAdvice,
+} from './EncodingNotices.tsx';
 import { importReadOptions, isAbortError, readManuscriptFile } from './read-manuscript.ts';
+import { offersEncodingChoice, type ManuscriptEncoding } from './text-encoding.ts';
 import './import.css';
 
 // What the character roster of the form receives and reports back.
@@ -53,6 +61,8 @@ export function ManuscriptImportForm({
   const [state, dispatch] = useReducer(importReducer, language, initialImportState);
   const reading = useRef<AbortController | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  // The text file last read, kept to read it again in another encoding.
+  const textFile = useRef<File | null>(null);
   // After a stop the stop button is gone; focus goes back to the file picker it replaced.
   const refocus = useRef(false);
   useEffect(() => {
@@ -67,7 +77,7 @@ export function ManuscriptImportForm({
   // A read still out when the form goes away is stopped; its answer would land nowhere.
   useEffect(() => () => reading.current?.abort(), []);
 
-  const chooseFile = async (input: HTMLInputElement) => {
+  const chooseFile = (input: HTMLInputElement) => {
     const file = input.files?.[0];
     // Cleared so that choosing the same file again reads it again.
     input.value = '';
@@ -76,6 +86,11 @@ export function ManuscriptImportForm({
       onError(new Error(fileTooLargeText));
       return;
     }
+    void readFile(file);
+  };
+
+  // A chosen encoding reads the same file again; a failure leaves the form as it was.
+  const readFile = async (file: File, encoding?: ManuscriptEncoding) => {
     onError(null);
     const stop = new AbortController();
     reading.current = stop;
@@ -83,12 +98,23 @@ export function ManuscriptImportForm({
     try {
       const result = await readManuscriptFile(file, importReadOptions, {
         signal: stop.signal,
+        encoding,
         onProgress: (page, total) => {
           if (!stop.signal.aborted) dispatch({ type: 'readProgress', page, total });
         },
       });
       if (stop.signal.aborted) return;
-      dispatch({ type: 'readSucceeded', name: file.name, text: result.text, language });
+      textFile.current = result.encoding ? file : null;
+      if (encoding && result.encoding)
+        dispatch({ type: 'rereadSucceeded', text: result.text, encoding: result.encoding, language });
+      else
+        dispatch({
+          type: 'readSucceeded',
+          name: file.name,
+          text: result.text,
+          encoding: result.encoding,
+          language,
+        });
     } catch (failure) {
       if (!stop.signal.aborted && !isAbortError(failure)) onError(failure);
     } finally {
@@ -144,7 +170,7 @@ export function ManuscriptImportForm({
             type="file"
             accept=".pdf,.docx,.epub,.txt,.md"
             disabled={state.reading || busy}
-            onChange={(event) => void chooseFile(event.currentTarget)}
+            onChange={(event) => chooseFile(event.currentTarget)}
           />
         )}
       </Field>
@@ -170,6 +196,16 @@ export function ManuscriptImportForm({
             {t('Lesen abbrechen')}
           </Button>
         </div>
+      ) : null}
+
+      {state.encoding && offersEncodingChoice(state.encoding, state.damage) ? (
+        <EncodingChoice
+          encoding={state.encoding}
+          disabled={state.reading || busy}
+          onChoose={(encoding) => {
+            if (textFile.current) void readFile(textFile.current, encoding);
+          }}
+        />
       ) : null}
 
       <TextField
@@ -220,6 +256,16 @@ export function ManuscriptImportForm({
             ))}
           </ol>
         </section>
+      ) : null}
+
+      {state.damage ? (
+        <DamageWarning
+          damage={state.damage}
+          confirmed={isDamageConfirmed(state)}
+          disabled={busy}
+          advice={state.encoding ? [wrongEncodingAdvice, lockedAfterSaveAdvice] : [lockedAfterSaveAdvice]}
+          onConfirm={(confirmed) => dispatch({ type: 'confirmDamage', confirmed })}
+        />
       ) : null}
 
       <div className="button-row">

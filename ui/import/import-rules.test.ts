@@ -4,11 +4,15 @@ import {
   canSaveImport,
   importReducer,
   initialImportState,
+  isDamageConfirmed,
   needsSplitBeforeAnalysis,
   newBookBody,
   titleFromFileName,
+  type ImportEvent,
   type ImportState,
 } from './import-rules.ts';
+
+const damaged = { nul: 2, replacement: 0, firstLine: 1 };
 
 const withChapters = (changes: Partial<ImportState> = {}): ImportState => ({
   ...initialImportState('de'),
@@ -42,6 +46,8 @@ describe('import form rules', () => {
     ['a read under way', { reading: true }, false, false],
     ['no chapters', { chapters: [] }, false, false],
     ['a blank title', { title: '   ' }, false, false],
+    ['NUL characters not confirmed', { damage: damaged }, false, false],
+    ['NUL characters confirmed', { damage: damaged, confirmedDamage: damaged }, false, true],
   ])('saving with %s', (_case, changes, busy, enabled) => {
     expect(canSaveImport(withChapters(changes), busy)).toBe(enabled);
   });
@@ -67,6 +73,7 @@ describe('import form rules', () => {
       type: 'readSucceeded',
       name: 'Roman.final.txt',
       text: '\n\nChapter 1\nOne\nChapter 2\nTwo',
+      encoding: null,
       language: 'en',
     });
     expect(read).toMatchObject({ title: 'Roman.final', reading: false, progress: null, dirty: true });
@@ -75,6 +82,68 @@ describe('import form rules', () => {
       { title: 'Chapter 1', text: '\n\nChapter 1\nOne\n' },
       { title: 'Chapter 2', text: 'Chapter 2\nTwo' },
     ]);
+  });
+
+  it('a text file read again in another encoding keeps the title and roster, and splits anew', () => {
+    const first = importReducer(initialImportState('de'), {
+      type: 'readSucceeded',
+      name: 'Roman.txt',
+      text: 'Kapitel 1\n\u00c4rger \u00a4',
+      encoding: { used: 'windows-1252', guessed: true },
+      language: 'de',
+    });
+    expect(first.encoding).toEqual({ used: 'windows-1252', guessed: true, chosen: false });
+    const voices = [{ name: 'Marta', color: '#ffd28e' }];
+    const edited: ImportEvent[] = [
+      { type: 'title', title: 'Mein Roman' },
+      { type: 'roster', voices, mainVoiceNames: ['Marta'] },
+      { type: 'chapterTitle', index: 0, title: 'Anfang' },
+    ];
+    const typed = edited.reduce(importReducer, first);
+    const again = importReducer(typed, {
+      type: 'rereadSucceeded',
+      text: 'Kapitel 1\n\u00c4rger \u20ac',
+      encoding: { used: 'iso-8859-15', guessed: false },
+      language: 'de',
+    });
+    expect(again).toMatchObject({
+      title: 'Mein Roman',
+      voices,
+      mainVoiceNames: ['Marta'],
+      text: 'Kapitel 1\n\u00c4rger \u20ac',
+      chapters: [{ title: 'Kapitel 1', text: 'Kapitel 1\n\u00c4rger \u20ac' }],
+      encoding: { used: 'iso-8859-15', guessed: false, chosen: true },
+      dirty: true,
+    });
+    // Typing makes the text the user's: a further read of the file would overwrite it.
+    expect(importReducer(again, { type: 'text', text: 'Eigener Text' }).encoding).toBeNull();
+  });
+
+  it('damage must be confirmed again after a new read or when more of it is typed', () => {
+    const read = (text: string) =>
+      ({
+        type: 'readSucceeded',
+        name: 'a.txt',
+        text,
+        encoding: { used: 'utf-8', guessed: false },
+        language: 'de',
+      }) as const;
+    const damagedRead = importReducer(withChapters(), read('Kapitel 1\nA\u0000B\u0000'));
+    expect(damagedRead.damage).toEqual({ nul: 2, replacement: 0, firstLine: 2 });
+    expect(isDamageConfirmed(damagedRead)).toBe(false);
+    const confirmed = importReducer(damagedRead, { type: 'confirmDamage', confirmed: true });
+    expect(isDamageConfirmed(confirmed)).toBe(true);
+    expect(isDamageConfirmed(importReducer(confirmed, { type: 'confirmDamage', confirmed: false }))).toBe(
+      false,
+    );
+    // Removing a damaged character keeps the confirmation; adding one asks again.
+    expect(isDamageConfirmed(importReducer(confirmed, { type: 'text', text: 'A\u0000B' }))).toBe(true);
+    expect(isDamageConfirmed(importReducer(confirmed, { type: 'text', text: '\ufffdA\u0000B\u0000' }))).toBe(
+      false,
+    );
+    // A new read is a new text to look at, even with less damage.
+    expect(isDamageConfirmed(importReducer(confirmed, read('Kapitel 1\nA\u0000')))).toBe(false);
+    expect(isDamageConfirmed(importReducer(confirmed, read('Kapitel 1\nA')))).toBe(true);
   });
 
   it('sends edited titles with the texts as split', () => {

@@ -1,6 +1,14 @@
 import { splitDudidChapters } from '../../server/audio/chapters.ts';
 import { MAX_CHAPTER_CHARS, voiceColors, type DudidVoice } from '../../server/audio/dudid-model.ts';
 import type { Language } from '../shell/language.ts';
+import {
+  damageCovered,
+  findTextDamage,
+  readEncoding,
+  type FileEncoding,
+  type ReadEncoding,
+  type TextDamage,
+} from './text-encoding.ts';
 
 export const MAX_FILE_BYTES = 30 * 1024 * 1024;
 export const MAX_TITLE_CHARS = 200;
@@ -18,6 +26,11 @@ export type ImportState = {
   mainVoiceNames: string[];
   chapters: ImportChapter[];
   dirty: boolean;
+  // How the manuscript text was decoded, while it is a text file as read (typing ends that).
+  encoding: ReadEncoding | null;
+  // NUL and U+FFFD in the manuscript text, and what of that the user agreed to save.
+  damage: TextDamage | null;
+  confirmedDamage: TextDamage | null;
 };
 
 export type ImportEvent =
@@ -26,7 +39,10 @@ export type ImportEvent =
   | { type: 'detect'; language: Language }
   | { type: 'readStarted' }
   | { type: 'readProgress'; page: number; total: number }
-  | { type: 'readSucceeded'; name: string; text: string; language: Language }
+  | { type: 'readSucceeded'; name: string; text: string; encoding: FileEncoding | null; language: Language }
+  // The same file read again in the encoding the user chose.
+  | { type: 'rereadSucceeded'; text: string; encoding: FileEncoding; language: Language }
+  | { type: 'confirmDamage'; confirmed: boolean }
   | { type: 'readEnded' }
   | { type: 'chapterTitle'; index: number; title: string }
   | { type: 'roster'; voices: DudidVoice[]; mainVoiceNames: string[] };
@@ -43,6 +59,9 @@ export function initialImportState(language: Language): ImportState {
     mainVoiceNames: [narrator],
     chapters: [],
     dirty: false,
+    encoding: null,
+    damage: null,
+    confirmedDamage: null,
   };
 }
 
@@ -61,7 +80,14 @@ export function importReducer(state: ImportState, event: ImportEvent): ImportSta
     case 'title':
       return { ...state, title: event.title, dirty: true };
     case 'text':
-      return { ...state, text: event.text, chapters: [], dirty: true };
+      return {
+        ...state,
+        text: event.text,
+        chapters: [],
+        dirty: true,
+        encoding: null,
+        damage: findTextDamage(event.text),
+      };
     case 'detect':
       return { ...state, chapters: proposeChapters(state.text, event.language) };
     case 'readStarted':
@@ -77,7 +103,25 @@ export function importReducer(state: ImportState, event: ImportEvent): ImportSta
         reading: false,
         progress: null,
         dirty: true,
+        encoding: event.encoding ? readEncoding(event.encoding, false) : null,
+        damage: findTextDamage(event.text),
+        confirmedDamage: null,
       };
+    // Like a new read, except that the title stays: it was the user's or the file's already.
+    case 'rereadSucceeded':
+      return {
+        ...state,
+        text: event.text,
+        chapters: proposeChapters(event.text, event.language),
+        reading: false,
+        progress: null,
+        dirty: true,
+        encoding: readEncoding(event.encoding, true),
+        damage: findTextDamage(event.text),
+        confirmedDamage: null,
+      };
+    case 'confirmDamage':
+      return { ...state, confirmedDamage: event.confirmed ? state.damage : null };
     case 'readEnded':
       return { ...state, reading: false, progress: null };
     case 'chapterTitle':
@@ -99,8 +143,15 @@ export function canDetectChapters(state: ImportState): boolean {
   return !state.reading && !blank(state.text);
 }
 
+export function isDamageConfirmed(state: ImportState): boolean {
+  return damageCovered(state.damage, state.confirmedDamage);
+}
+
+// The chapters are the manuscript text cut up, so its damage is theirs; once saved it is locked.
 export function canSaveImport(state: ImportState, busy: boolean): boolean {
-  return !busy && !state.reading && state.chapters.length > 0 && !blank(state.title);
+  return (
+    !busy && !state.reading && state.chapters.length > 0 && !blank(state.title) && isDamageConfirmed(state)
+  );
 }
 
 export function needsSplitBeforeAnalysis(chapter: ImportChapter): boolean {

@@ -1,5 +1,6 @@
 import { MAX_BOOK_CHARS } from '../../server/audio/dudid-model.ts';
 import { abortError, readPdfText, type ReadProgress } from './pdf-reader.ts';
+import { decodeManuscriptText, type FileEncoding, type ManuscriptEncoding } from './text-encoding.ts';
 
 export type ManuscriptReadOptions = {
   minCharacters: number;
@@ -13,9 +14,17 @@ export type ManuscriptReadControl = {
   onProgress?: ReadProgress;
   // Stops the read; it then fails with an AbortError and its result is never used.
   signal?: AbortSignal;
+  // TXT and Markdown only: read in this encoding instead of the one the bytes suggest.
+  encoding?: ManuscriptEncoding;
 };
 
-export type ManuscriptFile = { name: string; text: string; characterCount: number };
+export type ManuscriptFile = {
+  name: string;
+  text: string;
+  characterCount: number;
+  // How a TXT or Markdown file was decoded; null for the other formats, which carry their own.
+  encoding: FileEncoding | null;
+};
 
 export const importReadOptions: ManuscriptReadOptions = { minCharacters: 1, maxCharacters: MAX_BOOK_CHARS };
 
@@ -45,6 +54,15 @@ async function readDocxText(bytes: Uint8Array): Promise<string> {
   return result.value;
 }
 
+// The byte-order mark, if any, is not part of the text; everything else stays as it is.
+async function readPlainText(
+  file: File,
+  choice: ManuscriptEncoding | undefined,
+): Promise<{ text: string; encoding: FileEncoding }> {
+  const { text, encoding, guessed } = decodeManuscriptText(await fileBytes(file), choice);
+  return { text, encoding: { used: encoding, guessed } };
+}
+
 // Settles with the reader's answer, or fails at once when the read is stopped.
 function stoppable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
@@ -58,10 +76,6 @@ function stoppable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promis
 
 async function readText(file: File, extension: string, control: ManuscriptReadControl): Promise<string> {
   switch (extension) {
-    case 'txt':
-    case 'md':
-      // The decoder drops a leading byte-order mark and keeps everything else as it is.
-      return new TextDecoder('utf-8').decode(await fileBytes(file));
     case 'docx':
       return readDocxText(await fileBytes(file));
     case 'epub': {
@@ -82,9 +96,13 @@ export async function readManuscriptFile(
   control: ManuscriptReadControl = {},
 ): Promise<ManuscriptFile> {
   const extension = fileExtension(file.name);
-  const text = await stoppable(readText(file, extension, control), control.signal);
+  const plain = extension === 'txt' || extension === 'md';
+  const decoded = plain
+    ? await stoppable(readPlainText(file, control.encoding), control.signal)
+    : { text: await stoppable(readText(file, extension, control), control.signal), encoding: null };
+  const { text } = decoded;
   if (extension === 'pdf' && text.length < options.minCharacters) throw new Error('PDF_NEEDS_OCR');
   if (text.length < options.minCharacters) throw new Error(options.tooShortError ?? 'MANUSCRIPT_TOO_SHORT');
   if (text.length > options.maxCharacters) throw new Error(options.tooLongError ?? 'MANUSCRIPT_TOO_LONG');
-  return { name: file.name, text, characterCount: text.length };
+  return { name: file.name, text, characterCount: text.length, encoding: decoded.encoding };
 }

@@ -204,7 +204,12 @@ describe('readManuscriptFile', () => {
     ['crlf.md', '# Kapitel 1\r\nZeilen mit Wagenrücklauf.\r\n\r\n# Kapitel 2\r\nNoch eine Zeile.\r\n'],
   ])('reads %s exactly, without a byte-order mark', async (name, expected) => {
     const result = await readManuscriptFile(fileOf(name, fixture(name)), importReadOptions);
-    expect(result).toEqual({ name, text: expected, characterCount: expected.length });
+    expect(result).toEqual({
+      name,
+      text: expected,
+      characterCount: expected.length,
+      encoding: { used: 'utf-8', guessed: false },
+    });
   });
 
   it.each([

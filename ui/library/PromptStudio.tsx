@@ -1,6 +1,14 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { MonitorPlay } from 'lucide-react';
+import { DamageWarning, EncodingChoice, wrongEncodingAdvice } from '../import/EncodingNotices.tsx';
 import { readManuscriptFile } from '../import/read-manuscript.ts';
+import {
+  offersEncodingChoice,
+  readEncoding,
+  type ManuscriptEncoding,
+  type ReadEncoding,
+  type TextDamage,
+} from '../import/text-encoding.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
 import { FilePicker } from './FilePicker.tsx';
@@ -25,19 +33,34 @@ import {
 
 type PromptStudioProps = {
   document: PromptDocument;
-  onChange: (document: PromptDocument) => void;
+  // `read` is true when the document comes from a file.
+  onChange: (document: PromptDocument, read?: boolean) => void;
   scope: string;
+  // NUL and U+FFFD in the text, and whether the user agreed to save them.
+  damage: TextDamage | null;
+  damageConfirmed: boolean;
+  onConfirmDamage: (confirmed: boolean) => void;
 };
 
 const readingFailed = 'Der Lesemodus konnte nicht geöffnet werden. Bitte erneut versuchen.';
 
-export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
+export function PromptStudio({
+  document,
+  onChange,
+  scope,
+  damage,
+  damageConfirmed,
+  onConfirmDamage,
+}: PromptStudioProps) {
   const language = useLanguage();
   const t = useText();
   const ids = useId();
   const [busy, setBusy] = useState<'file' | 'reading' | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [chapter, setChapter] = useState<DeskChapter | null>(null);
+  // How the text file on the desk was decoded, while the text is that file as read.
+  const [encoding, setEncoding] = useState<ReadEncoding | null>(null);
+  const textFile = useRef<File | null>(null);
   // Each read or reading start supersedes the one before; so does the desk going away.
   const ticket = useRef(0);
   const reading = useRef<AbortController | null>(null);
@@ -57,10 +80,14 @@ export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
   const tooLong = isTooLong(document.text);
   const blank = isBlank(document.text);
 
-  async function chooseFile(event: ChangeEvent<HTMLInputElement>) {
+  function chooseFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
     event.target.value = '';
-    if (!file) return;
+    if (file) void readFile(file);
+  }
+
+  // With an encoding the same file is read again; the title may have been typed meanwhile and stays.
+  async function readFile(file: File, choice?: ManuscriptEncoding) {
     const mine = ++ticket.current;
     reading.current?.abort();
     const control = new AbortController();
@@ -77,10 +104,13 @@ export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
           tooShortError: 'PROMPT_EMPTY',
           tooLongError: 'PROMPT_TOO_LONG',
         },
-        { signal: control.signal },
+        { signal: control.signal, encoding: choice },
       );
       if (mine !== ticket.current) return;
-      onChange({ title: titleFromFileName(file.name), text: result.text, fileName: file.name });
+      textFile.current = result.encoding ? file : null;
+      setEncoding(result.encoding ? readEncoding(result.encoding, choice !== undefined) : null);
+      const title = choice ? documentRef.current.title : titleFromFileName(file.name);
+      onChange({ title, text: result.text, fileName: file.name }, true);
     } catch (failure) {
       if (mine !== ticket.current) return;
       setError(readFailureMessage(failure instanceof Error ? failure.message : String(failure)));
@@ -133,7 +163,7 @@ export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
             name={t('Teleprompter-Dokument')}
             accept=".pdf,.docx,.epub,.txt,.md"
             disabled={disabled}
-            onChange={(event) => void chooseFile(event)}
+            onChange={chooseFile}
           />
           <p className="field-hint">
             {t('Bis 30 MB und 2 Millionen Zeichen. Der Import erfolgt lokal, ohne KI.')}
@@ -142,6 +172,15 @@ export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
             <p className="prompt-loaded">
               {t('Geladen:')} <strong>{document.fileName}</strong>
             </p>
+          ) : null}
+          {encoding && offersEncodingChoice(encoding, damage) ? (
+            <EncodingChoice
+              encoding={encoding}
+              disabled={disabled}
+              onChoose={(next) => {
+                if (textFile.current) void readFile(textFile.current, next);
+              }}
+            />
           ) : null}
           <p>
             {t('Prüfe den eingelesenen Text vor dem Start. Du kannst ihn hier für deine Aufnahme anpassen.')}
@@ -182,10 +221,22 @@ export function PromptStudio({ document, onChange, scope }: PromptStudioProps) {
               value={document.text}
               onChange={(event) => {
                 setError(null);
+                // Typed text is the user's; reading the file again would overwrite it.
+                setEncoding(null);
+                textFile.current = null;
                 onChange({ ...document, text: event.target.value });
               }}
             />
           </div>
+          {damage ? (
+            <DamageWarning
+              damage={damage}
+              confirmed={damageConfirmed}
+              disabled={disabled}
+              advice={encoding ? [wrongEncodingAdvice] : []}
+              onConfirm={onConfirmDamage}
+            />
+          ) : null}
           <div className="prompt-start">
             <span className="prompt-count">
               {count} {t('Zeichen')}

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { Copy, Download, Save } from 'lucide-react';
+import { damageCovered, findTextDamage } from '../import/text-encoding.ts';
 import { apiRequest, downloadBlob } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
@@ -54,12 +55,19 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
   const flags = { loading, saving };
   const dirty = isDocumentDirty(document, saved);
   useDirtyReport(dirty, onDirtyChange);
+  const damage = useMemo(() => findTextDamage(document.text), [document.text]);
+  // NUL or U+FFFD in the text are saved only once the user has agreed to them on the desk.
+  const damageCleared = damageCovered(damage, state.confirmedDamage);
 
-  const onChange = useCallback((next: PromptDocument) => dispatch({ type: 'change', document: next }), []);
+  const onChange = useCallback(
+    (next: PromptDocument, read?: boolean) => dispatch({ type: 'change', document: next, read }),
+    [],
+  );
 
   async function save(copy: boolean) {
     const current = stateRef.current;
     if (current.saving) return;
+    if (!damageCovered(findTextDamage(current.document.text), current.confirmedDamage)) return;
     const body = promptBody(current.document, language);
     const update = !copy && current.saved;
     dispatch({ type: 'saving', document: current.document });
@@ -98,14 +106,17 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
           <Button
             variant="primary"
             busy={saving}
-            disabled={!canSave(document, saved, flags)}
+            disabled={!canSave(document, saved, flags) || !damageCleared}
             onClick={() => void save(false)}
           >
             <Save aria-hidden="true" size={16} />
             {saving ? pick(libraryPairs.saving, language) : t('Sprechertext speichern')}
           </Button>
           {saved ? (
-            <Button disabled={!canSaveCopy(document, saved, flags)} onClick={() => void save(true)}>
+            <Button
+              disabled={!canSaveCopy(document, saved, flags) || !damageCleared}
+              onClick={() => void save(true)}
+            >
               <Copy aria-hidden="true" size={16} />
               {t('Kopie speichern')}
             </Button>
@@ -122,7 +133,16 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
         </p>
       ) : null}
       {!loading && !state.loadFailed ? (
-        <PromptStudio document={document} onChange={onChange} scope={promptScope} />
+        <PromptStudio
+          document={document}
+          onChange={onChange}
+          scope={promptScope}
+          damage={damage}
+          damageConfirmed={damage !== null && damageCleared}
+          onConfirmDamage={(confirmed) =>
+            dispatch({ type: 'confirmDamage', damage: confirmed ? damage : null })
+          }
+        />
       ) : null}
     </div>
   );

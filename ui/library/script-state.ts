@@ -6,6 +6,7 @@ import {
   type PromptDocument,
   type SavedPrompt,
 } from './prompt-rules.ts';
+import type { TextDamage } from '../import/text-encoding.ts';
 
 export type ScriptState = {
   loading: boolean;
@@ -15,6 +16,8 @@ export type ScriptState = {
   // What the running save sent, to tell whether the document was edited meanwhile.
   saving: PromptDocument | null;
   failure: unknown;
+  // The NUL and U+FFFD characters the user agreed to save with the text.
+  confirmedDamage: TextDamage | null;
 };
 
 export function initialScriptState(withId: boolean): ScriptState {
@@ -25,13 +28,16 @@ export function initialScriptState(withId: boolean): ScriptState {
     saved: null,
     saving: null,
     failure: null,
+    confirmedDamage: null,
   };
 }
 
 export type ScriptAction =
   | { type: 'loaded'; prompt: SavedPrompt }
   | { type: 'loadFailed'; failure: unknown }
-  | { type: 'change'; document: PromptDocument }
+  // `read`: the document came from a file, which asks anew about its damage.
+  | { type: 'change'; document: PromptDocument; read?: boolean }
+  | { type: 'confirmDamage'; damage: TextDamage | null }
   | { type: 'saving'; document: PromptDocument }
   | { type: 'saved'; prompt: SavedPrompt }
   | { type: 'saveFailed'; failure: unknown };
@@ -39,11 +45,23 @@ export type ScriptAction =
 export function scriptReducer(state: ScriptState, action: ScriptAction): ScriptState {
   switch (action.type) {
     case 'loaded':
-      return { ...state, loading: false, document: documentOf(action.prompt), saved: action.prompt };
+      return {
+        ...state,
+        loading: false,
+        document: documentOf(action.prompt),
+        saved: action.prompt,
+        confirmedDamage: null,
+      };
     case 'loadFailed':
       return { ...state, loading: false, loadFailed: true, failure: action.failure };
     case 'change':
-      return { ...state, document: action.document };
+      return {
+        ...state,
+        document: action.document,
+        confirmedDamage: action.read ? null : state.confirmedDamage,
+      };
+    case 'confirmDamage':
+      return { ...state, confirmedDamage: action.damage };
     case 'saving':
       return { ...state, saving: action.document, failure: null };
     case 'saved': {
