@@ -61,15 +61,43 @@ test.describe('backup commands', () => {
     }
   });
 
-  test('a file that is no backup is refused with its code', async ({ page, freshService }, testInfo) => {
-    const broken = path.join(testInfo.outputDir, 'kaputt.json');
+  test('a refused file says why, in German and English, and nothing is imported', async ({
+    page,
+    freshService,
+  }) => {
     await page.goto(freshService.origin);
+    const picker = page.getByLabel('Sicherung laden');
+    const unchanged = ' Deine bestehenden Daten sind unverändert.';
+    for (const [name, text, reason] of [
+      [
+        'fremd.json',
+        '{"format":"something-else","version":2}',
+        'Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig.',
+      ],
+      [
+        'neuer.json',
+        '{"format":"sorvane-regie-backup","version":3,"books":[]}',
+        'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.',
+      ],
+      [
+        'kaputt.json',
+        '{"format":"sorvane-regie-backup",',
+        'Die Datei ist beschädigt: Sie enthält kein gültiges JSON.',
+      ],
+    ] as const) {
+      await picker.setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
+      await expect(page.locator('.notice-line-text')).toHaveText(
+        `Import fehlgeschlagen: ${reason}${unchanged}`,
+      );
+    }
     await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-    await page.getByLabel('Import backup').setInputFiles({
-      name: path.basename(broken),
-      mimeType: 'application/json',
-      buffer: Buffer.from('{"format":"something-else","version":2}'),
-    });
-    await expect(page.locator('.notice-line-text')).toHaveText('Import failed: DUDID_INVALID_INPUT');
+    await expect(page.locator('.notice-line-text')).toHaveText(
+      'Import failed: The file is damaged: it does not contain valid JSON. Your existing data is unchanged.',
+    );
+    await expectNoSeriousA11yFindings(page);
+    const library = (await (await page.request.get(`${freshService.origin}/dudid-api/library`)).json()) as {
+      books: unknown[];
+    };
+    expect(library.books).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
+import type { SpeakerPackage } from '../server/audio/speaker-package.ts';
 import { LocalDudidDatabase } from '../server/database.ts';
 import { insertStoredBook, storedBook } from '../test/support/book-fixtures.ts';
 import { approveAll } from '../test/support/library-fixtures.ts';
@@ -143,28 +145,72 @@ test.describe('speaker packages', () => {
     }
   });
 
-  test('a damaged or foreign file is refused with its message and nothing is created', async ({
+  test('a damaged, foreign or oversized file is refused with its reason and nothing is created', async ({
     page,
     freshService,
   }) => {
+    const book = producerBook(freshService.dataDir);
+    const pkg = await send<SpeakerPackage>(
+      page.request,
+      freshService.origin,
+      'POST',
+      '/speaker-packages/export',
+      {
+        bookId: book.id,
+        chapterIds: [],
+        completeBook: true,
+      },
+    );
+    const json = JSON.stringify(pkg);
+    // One byte of the stored entry changed after its CRC was written: "Der" becomes "Den".
+    const altered = zipSync({ 'sprecherfassung.json': [strToU8(json), { level: 0 }] });
+    altered[Buffer.from(altered).indexOf('Der lange Regen') + 2] = 0x6e;
+    const invalid = 'Das ist kein gültiges Sorvane-Sprecherpaket. Bitte den Absender um einen neuen Export.';
+
     await page.goto(freshService.origin);
     await page.getByText('Sprecherpaket laden').click();
     const picker = page.getByLabel('Sprecherpaket auswählen');
-    const refusal = 'Das ist kein gültiges Sorvane-Sprecherpaket. Bitte den Absender um einen neuen Export.';
-    for (const [name, buffer] of [
-      ['kaputt.sorvane', Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(64, 7)])],
-      ['fremd.json', Buffer.from(JSON.stringify({ format: 'something-else', version: 1 }))],
-      ['kein.json', Buffer.from('nicht einmal JSON')],
+    for (const [name, buffer, reason] of [
+      ['verändert.sorvane', altered, 'Das Sprecherpaket ist beschädigt.'],
+      [
+        'abgeschnitten.sorvane',
+        Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(64, 7)]),
+        'Die Datei ist kein vollständiges ZIP-Archiv. Vielleicht wurde sie bei der Übertragung abgeschnitten; bitte den Absender, sie noch einmal zu schicken.',
+      ],
+      [
+        'neuer.sorvane',
+        zipSync({ 'sprecherfassung.json': strToU8(JSON.stringify({ ...pkg, version: 2 })) }),
+        'Das Sprecherpaket stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade das Paket dann erneut.',
+      ],
+      [
+        'riesig.sorvane',
+        // 40 MiB of white space in a few tens of kilobytes.
+        zipSync({ 'sprecherfassung.json': [new Uint8Array(40 * 1024 * 1024).fill(0x20), { level: 9 }] }),
+        'Entpackt wäre das Sprecherpaket größer als 32 MB. So groß ist kein echtes Sprecherpaket; es wurde nicht geladen.',
+      ],
+      [
+        'latin1.json',
+        Buffer.from(json, 'latin1'),
+        'Das Sprecherpaket ist keine gültige UTF-8-Textdatei. Bitte den Absender um einen neuen Export.',
+      ],
+      ['fremd.json', Buffer.from(JSON.stringify({ format: 'something-else', version: 1 })), invalid],
+      ['kein.json', Buffer.from('nicht einmal JSON'), invalid],
     ] as const) {
-      await picker.setInputFiles({ name, mimeType: 'application/octet-stream', buffer });
-      await expect(page.getByRole('alert')).toHaveText(refusal);
+      await picker.setInputFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(buffer) });
+      await expect(page.getByRole('alert')).toHaveText(reason);
       await expect(page.locator('.package-preview')).toHaveCount(0);
     }
     await chooseLanguage(page, 'en');
     await expect(page.getByRole('alert')).toHaveText(
       'This is not a valid Sorvane speaker package. Ask the sender for a new export.',
     );
+    await page.getByLabel('Select speaker package').setInputFiles({
+      name: 'verändert.sorvane',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from(altered),
+    });
+    await expect(page.getByRole('alert')).toHaveText('The speaker package is damaged.');
     await expectNoSeriousA11yFindings(page);
-    expect(await books(page, freshService.origin)).toEqual([]);
+    expect((await books(page, freshService.origin)).map((entry) => entry.title)).toEqual(['Der lange Regen']);
   });
 });

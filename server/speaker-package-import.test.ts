@@ -83,6 +83,11 @@ describe('importSpeakerPackage', () => {
     ],
     ['no package at all', () => 'kein Paket', 'DUDID_INVALID_INPUT'],
     [
+      'a package of a newer version',
+      (p: SpeakerPackage) => ({ ...p, version: 2, chapters: 'later format' }),
+      'SPEAKER_PACKAGE_VERSION_UNSUPPORTED',
+    ],
+    [
       'more voices together than one palette holds',
       (p: SpeakerPackage) =>
         p.chapters.forEach((chapter, index) => {

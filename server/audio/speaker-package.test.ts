@@ -182,7 +182,19 @@ describe('parseSpeakerPackage', () => {
       'DUDID_INVALID_INPUT',
       (p) => void ((p as { format: string }).format = 'sorvane-backup'),
     ],
-    ['version 2', 'DUDID_INVALID_INPUT', (p) => void ((p as { version: number }).version = 2)],
+    [
+      'a newer version',
+      'SPEAKER_PACKAGE_VERSION_UNSUPPORTED',
+      (p) => void ((p as { version: number }).version = 2),
+    ],
+    ['version 0', 'DUDID_INVALID_INPUT', (p) => void ((p as { version: number }).version = 0)],
+    ['version 1.5', 'DUDID_INVALID_INPUT', (p) => void ((p as { version: number }).version = 1.5)],
+    ['version "2"', 'DUDID_INVALID_INPUT', (p) => void ((p as { version: unknown }).version = '2')],
+    [
+      'a newer version of another format',
+      'DUDID_INVALID_INPUT',
+      (p) => Object.assign(p, { format: 'sorvane-regie-backup', version: 3 }),
+    ],
     ['no chapters', 'DUDID_INVALID_INPUT', (p) => void (p.chapters = [])],
     [
       '301 chapters',

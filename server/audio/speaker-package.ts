@@ -56,8 +56,23 @@ export const hexColorSchema = z.string().regex(/^#[0-9a-fA-F]{6}$/);
 export const speakerColorsSchema = z.record(unitString(0, MAX_VOICE_NAME_CHARS), hexColorSchema);
 export type SpeakerColors = z.output<typeof speakerColorsSchema>;
 
+// A package written by a later version names its version; saying so beats calling it invalid.
+function refuseNewerVersion(value: unknown): void {
+  if (value === null || typeof value !== 'object') return;
+  const { format, version } = value as { format?: unknown; version?: unknown };
+  if (
+    format === SPEAKER_PACKAGE_FORMAT &&
+    typeof version === 'number' &&
+    Number.isInteger(version) &&
+    version > SPEAKER_PACKAGE_VERSION
+  ) {
+    fail('SPEAKER_PACKAGE_VERSION_UNSUPPORTED');
+  }
+}
+
 // Field rules first, then every direction against its own chapter's text.
 export function parseSpeakerPackage(value: unknown): SpeakerPackage {
+  refuseNewerVersion(value);
   const parsed = parseDudid(speakerPackageSchema, value);
   for (const chapter of parsed.chapters) {
     chapter.direction = validateDudidDirection(chapter.direction, chapter.text);

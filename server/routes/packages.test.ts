@@ -98,6 +98,16 @@ describe('speaker package routes', () => {
     expect([answer.status, answer.json]).toEqual([400, { error: 'SPEAKER_PACKAGE_NOT_APPROVED' }]);
   });
 
+  it('answers a package of a newer version with its own code and writes nothing', async () => {
+    const { source, bookId, chapterIds } = await withBook();
+    const pkg = (await source.call('POST', '/speaker-packages/export', { bookId, chapterIds }))
+      .json as SpeakerPackage;
+    const before = snapshot(source.database());
+    const answer = await source.call('POST', '/speaker-packages/import', { ...pkg, version: 2 });
+    expect([answer.status, answer.json]).toEqual([400, { error: 'SPEAKER_PACKAGE_VERSION_UNSUPPORTED' }]);
+    expect(snapshot(source.database())).toEqual(before);
+  });
+
   it('writes nothing for a package that does not hold', async () => {
     const { source, bookId, chapterIds } = await withBook();
     const pkg = (await source.call('POST', '/speaker-packages/export', { bookId, chapterIds }))

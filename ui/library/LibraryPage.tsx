@@ -1,11 +1,13 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import { BookOpen, FilePlus2, FileText, Trash2, UserRoundPen } from 'lucide-react';
-import { apiRequest } from '../shell/api.ts';
+import { BookOpen, Download, FilePlus2, FileText, Trash2, TriangleAlert, UserRoundPen } from 'lucide-react';
+import { apiRequest, downloadJson } from '../shell/api.ts';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
-import { storageErrorText } from '../shell/errors.ts';
+import { failureText, storageErrorText } from '../shell/errors.ts';
 import { displayLocale, useLanguage, useText, type Language, type Translator } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import {
+  booksNeedingHistory,
+  damagedTexts,
   deleteButtonName,
   deleteMessages,
   deleteOutcome,
@@ -16,10 +18,14 @@ import {
   libraryStatistics,
   personChoices,
   pick,
+  readableVersions,
   statisticsParts,
+  versionDownloadMessage,
+  versionFileName,
   visibleDocuments,
   type Credits,
   type DocumentKindFilter,
+  type HistoryVersion,
   type IndexedDocument,
   type LibraryDocument,
   type LibraryOverview,
@@ -32,6 +38,7 @@ import {
   libraryReducer,
   type CreditsForm,
   type LibraryMessage,
+  type VersionList,
 } from './library-state.ts';
 import { PageHeading, SearchField } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
@@ -103,6 +110,8 @@ export function LibraryPage(props: LibraryPageProps) {
 
   const open = useCallback((document: LibraryDocument) => {
     const { openBook, openSpeakerBook, openPrompt } = commands.current;
+    // A damaged book offers no way in; the service would refuse it anyway.
+    if (document.kind === 'damaged') return;
     if (document.kind === 'prompt') openPrompt(document.id);
     else if (document.book.speakerPackage) openSpeakerBook(document.id);
     else openBook(document.id);
@@ -113,7 +122,7 @@ export function LibraryPage(props: LibraryPageProps) {
   const remove = useCallback(
     async (document: LibraryDocument) => {
       if (stateRef.current.saving) return;
-      if (!window.confirm(deleteQuestion(document.title, language))) return;
+      if (!window.confirm(deleteQuestion(document, language))) return;
       dispatch({ type: 'deleting' });
       try {
         await apiRequest(`/books/${encodeURIComponent(document.id)}`, 'DELETE', {
@@ -145,6 +154,37 @@ export function LibraryPage(props: LibraryPageProps) {
       if (live.current) dispatch({ type: 'creditsSaved', credits });
     } catch (failure) {
       if (live.current) dispatch({ type: 'creditsFailed', failure });
+    }
+  }, []);
+
+  const loadVersions = useCallback(async (id: string) => {
+    dispatch({ type: 'versionsLoading', id });
+    try {
+      const answer = await apiRequest<{ history: HistoryVersion[] }>(
+        `/books/${encodeURIComponent(id)}/history`,
+      );
+      if (live.current) dispatch({ type: 'versionsLoaded', id, versions: readableVersions(answer.history) });
+    } catch {
+      if (live.current) dispatch({ type: 'versionsFailed', id });
+    }
+  }, []);
+
+  // Each damaged book's earlier versions are what the user can still take away.
+  useEffect(() => {
+    if (!state.overview) return;
+    for (const id of booksNeedingHistory(state.overview, state.versions)) void loadVersions(id);
+  }, [state.overview, state.versions, loadVersions]);
+
+  const downloadVersion = useCallback(async (document: LibraryDocument, entry: HistoryVersion) => {
+    try {
+      const answer = await apiRequest<{ book: unknown }>(
+        `/books/${encodeURIComponent(document.id)}/history/${encodeURIComponent(entry.id)}`,
+      );
+      downloadJson(answer.book, versionFileName(document, entry.version));
+    } catch (failure) {
+      if (live.current) {
+        dispatch({ type: 'message', message: { text: versionDownloadMessage(failureText(failure)) } });
+      }
     }
   }, []);
 
@@ -244,24 +284,37 @@ export function LibraryPage(props: LibraryPageProps) {
             </p>
           ) : (
             <ul className="library-cards" aria-label={t('Meine Bibliothek')}>
-              {drawn.map((entry) => (
-                <DocumentCard
-                  key={entry.document.id}
-                  entry={entry}
-                  people={people}
-                  language={language}
-                  saving={saving !== null}
-                  creditsOpen={creditsOpen}
-                  previewShown={state.previewShown}
-                  form={credits?.documentId === entry.document.id ? credits : null}
-                  allPeople={overview.people}
-                  onOpen={open}
-                  onCredits={openCredits}
-                  onDelete={remove}
-                  dispatch={dispatch}
-                  onSaveCredits={saveCredits}
-                />
-              ))}
+              {drawn.map((entry) =>
+                entry.document.kind === 'damaged' ? (
+                  <DamagedCard
+                    key={entry.document.id}
+                    document={entry.document}
+                    language={language}
+                    deleteDisabled={saving !== null || creditsOpen || state.previewShown}
+                    versions={state.versions[entry.document.id]}
+                    onDelete={remove}
+                    onDownload={downloadVersion}
+                    onRetry={loadVersions}
+                  />
+                ) : (
+                  <DocumentCard
+                    key={entry.document.id}
+                    entry={entry}
+                    people={people}
+                    language={language}
+                    saving={saving !== null}
+                    creditsOpen={creditsOpen}
+                    previewShown={state.previewShown}
+                    form={credits?.documentId === entry.document.id ? credits : null}
+                    allPeople={overview.people}
+                    onOpen={open}
+                    onCredits={openCredits}
+                    onDelete={remove}
+                    dispatch={dispatch}
+                    onSaveCredits={saveCredits}
+                  />
+                ),
+              )}
             </ul>
           )}
           {more ? <div ref={sentinel} className="library-more" aria-hidden="true" /> : null}
@@ -404,11 +457,104 @@ const DocumentCard = memo(function DocumentCard({
 function cardDetail(document: LibraryDocument, language: Language, t: Translator): string {
   if (document.kind === 'prompt')
     return `${formatCount(document.prompt.characters, language)} ${t('Zeichen')}`;
+  if (document.kind === 'damaged') return '';
   const { book } = document;
   const chapters = t('{count} Kapitel', { count: formatCount(book.chapterCount, language) });
   if (book.speakerPackage) return `${chapters} · ${t('Vorbereitete Lesefassung')}`;
   return `${chapters} · ${formatCount(book.approvedCount, language)} ${t('freigegeben')} · ${formatCount(book.recordedCount, language)} ${t('aufgenommen')}`;
 }
+
+type DamagedCardProps = {
+  document: Extract<LibraryDocument, { kind: 'damaged' }>;
+  language: Language;
+  deleteDisabled: boolean;
+  versions: VersionList | undefined;
+  onDelete: (document: LibraryDocument) => void;
+  onDownload: (document: LibraryDocument, entry: HistoryVersion) => void;
+  onRetry: (id: string) => void;
+};
+
+// A book that cannot be opened: it says so, offers its readable earlier versions and deletion.
+const DamagedCard = memo(function DamagedCard({
+  document,
+  language,
+  deleteDisabled,
+  versions,
+  onDelete,
+  onDownload,
+  onRetry,
+}: DamagedCardProps) {
+  const t = useText();
+  const titleId = `card-${document.id}`;
+  const versionsId = `${titleId}-versions`;
+  return (
+    <li className="card library-card library-card-damaged" aria-labelledby={titleId}>
+      <div className="library-card-info">
+        <p className="library-kind library-kind-damaged">
+          <TriangleAlert aria-hidden="true" size={14} />
+          {t(documentKindLabel(document))}
+        </p>
+        <h2 id={titleId} className={document.title ? 'library-card-title' : 'library-card-title is-untitled'}>
+          {document.title || t(damagedTexts.untitled)}
+        </h2>
+        <p className="library-damaged-notice">{t(damagedTexts.notice)}</p>
+        <p className="library-saved">{`${t('Gespeichert')}: ${formatSavedTime(document.updatedAt, language)}`}</p>
+      </div>
+      <div className="button-row library-card-actions">
+        <Button
+          variant="danger"
+          aria-label={deleteButtonName(document, language)}
+          disabled={deleteDisabled}
+          onClick={() => onDelete(document)}
+        >
+          <Trash2 aria-hidden="true" size={16} />
+          {t('Löschen')}
+        </Button>
+      </div>
+      <section className="library-versions" aria-labelledby={versionsId}>
+        <h3 id={versionsId}>{t('Lesbare frühere Stände')}</h3>
+        {!versions || versions.status === 'loading' ? (
+          <BusyIndicator text={t('Frühere Stände werden geladen …')} />
+        ) : versions.status === 'failed' ? (
+          <div className="library-versions-failed">
+            <p>{t('Die früheren Stände konnten nicht geladen werden.')}</p>
+            <Button onClick={() => onRetry(document.id)}>{t('Erneut versuchen')}</Button>
+          </div>
+        ) : versions.versions.length === 0 ? (
+          <p>{t('Es gibt keinen lesbaren früheren Stand.')}</p>
+        ) : (
+          <>
+            <ul className="library-version-list">
+              {versions.versions.map((entry) => {
+                const values = {
+                  version: formatCount(entry.version, language),
+                  date: formatSavedTime(entry.created_at, language),
+                };
+                return (
+                  <li key={entry.id}>
+                    <span>{t('Stand {version} · {date}', values)}</span>
+                    <Button
+                      aria-label={t('Stand {version} vom {date} herunterladen', values)}
+                      onClick={() => onDownload(document, entry)}
+                    >
+                      <Download aria-hidden="true" size={16} />
+                      {t('Herunterladen')}
+                    </Button>
+                  </li>
+                );
+              })}
+            </ul>
+            <p className="field-hint">
+              {t(
+                'Tipp: „Sichern“ nimmt den letzten lesbaren Stand in die Sicherung auf. Lädst du sie mit „Sicherung laden“, kommt er als neues Buch zurück, zusammen mit Kopien aller anderen gesicherten Daten.',
+              )}
+            </p>
+          </>
+        )}
+      </section>
+    </li>
+  );
+});
 
 type CreditsEditorProps = {
   form: CreditsForm;

@@ -5,8 +5,10 @@ import { apiRequest } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { FoldOut } from './library-parts.tsx';
 import { FilePicker } from './FilePicker.tsx';
+import { failureText } from '../shell/errors.ts';
 import { useText } from '../shell/language.ts';
 import { MAX_PACKAGE_FILE_BYTES } from './library-rules.ts';
+import { packageReadMessage } from './speaker-package-rules.ts';
 import { unpackSpeakerPackage } from './speaker-package-zip.ts';
 
 type SpeakerPackageImportProps = {
@@ -16,8 +18,6 @@ type SpeakerPackageImportProps = {
   onImported: (bookId: string) => void;
 };
 
-const invalidMessage =
-  'Das ist kein gültiges Sorvane-Sprecherpaket. Bitte den Absender um einen neuen Export.';
 const importFailedMessage = 'Import fehlgeschlagen. Vorhandene Bücher wurden erhalten.';
 
 export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: SpeakerPackageImportProps) {
@@ -55,8 +55,8 @@ export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: Sp
       if (file.size > MAX_PACKAGE_FILE_BYTES) throw new Error('SPEAKER_PACKAGE_TOO_LARGE');
       const parsed = unpackSpeakerPackage(new Uint8Array(await file.arrayBuffer()));
       if (live.current && ticket === readTicket.current) setPreview(parsed);
-    } catch {
-      if (live.current && ticket === readTicket.current) setError(invalidMessage);
+    } catch (failure) {
+      if (live.current && ticket === readTicket.current) setError(packageReadMessage(failureText(failure)));
     }
   }
 

@@ -1,4 +1,5 @@
 import {
+  booksNeedingHistory,
   deleteButtonName,
   deleteOutcome,
   deleteQuestion,
@@ -7,11 +8,16 @@ import {
   libraryStatistics,
   personChoices,
   promptFileName,
+  readableVersions,
   statisticsParts,
+  versionDownloadMessage,
+  versionFileName,
   visibleDocuments,
   visiblePeople,
   withCredits,
   withoutBook,
+  type DamagedBookSummary,
+  type LibraryDocument,
   type LibraryOverview,
   type Person,
 } from './library-rules.ts';
@@ -161,11 +167,11 @@ describe('card texts and deletion', () => {
   });
 
   it('asks in two paragraphs separated by a blank line', () => {
-    expect(deleteQuestion('Apfel', 'de').split('\n\n')).toEqual([
-      '„Apfel“ aus dieser Bibliothek löschen?',
+    expect(deleteQuestion(plain, 'de').split('\n\n')).toEqual([
+      '„Apfelbaum“ aus dieser Bibliothek löschen?',
       'Alle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.',
     ]);
-    expect(deleteQuestion('Apfel', 'en')).toMatch(/^Delete “Apfel” from this library\?\n\nAll its/);
+    expect(deleteQuestion(plain, 'en')).toMatch(/^Delete “Apfelbaum” from this library\?\n\nAll its/);
   });
 
   it.each([
@@ -192,5 +198,107 @@ describe('card texts and deletion', () => {
     ['   ', 'Sprechertext.txt'],
   ])('TXT file name of %j', (title, expected) => {
     expect(promptFileName(title)).toBe(expected);
+  });
+});
+
+describe('damaged books', () => {
+  const damaged = (id: string, title: string | null, updatedAt: string): DamagedBookSummary => ({
+    id,
+    title,
+    damaged: true,
+    version: 4,
+    updatedAt,
+  });
+  const withDamaged: LibraryOverview = {
+    ...overview,
+    books: [
+      ...overview.books,
+      damaged('b-nebel', 'Der Nebel', '2026-05-01T10:00:00.000Z'),
+      damaged('b-weg', null, '2026-01-15T10:00:00.000Z'),
+    ],
+  };
+  const damagedIndex = indexDocuments(withDamaged);
+  const find = (id: string) => damagedIndex.find((entry) => entry.document.id === id)!.document;
+  const nebel = find('b-nebel');
+  const untitled = find('b-weg');
+
+  it.each([
+    [
+      'count as books for the type choice',
+      'book',
+      '',
+      'recent',
+      ['b-nebel', 'b-apfel', 'b-zoe', 'b-weg', 'b-aerger'],
+    ],
+    ['are found by their known title', 'all', 'nebel', 'recent', ['b-nebel']],
+    [
+      'sort an unknown title first, as an empty one',
+      'book',
+      '',
+      'title',
+      ['b-weg', 'b-apfel', 'b-aerger', 'b-nebel', 'b-zoe'],
+    ],
+  ] as const)('%s', (_name, kind, search, sort, expected) => {
+    expect(ids(visibleDocuments(damagedIndex, kind, search, sort, 'de'))).toEqual(expected);
+  });
+
+  it('are documents of their own kind with the title they still have', () => {
+    expect([nebel.kind, nebel.title, untitled.kind, untitled.title]).toEqual([
+      'damaged',
+      'Der Nebel',
+      'damaged',
+      '',
+    ]);
+  });
+
+  it('count as books without chapters', () => {
+    expect(libraryStatistics(withDamaged)).toEqual({ books: 5, prompts: 2, chapters: 8 });
+  });
+
+  it.each([
+    [nebel, 'de', 'Beschädigtes Buch „Der Nebel“ löschen'],
+    [nebel, 'en', 'Delete damaged book “Der Nebel”'],
+    [untitled, 'de', 'Beschädigtes Buch ohne lesbaren Titel löschen'],
+    [untitled, 'en', 'Delete damaged book without a readable title'],
+  ] as const)('delete button name %#', (document, language, expected) => {
+    expect(deleteButtonName(document, language)).toBe(expected);
+  });
+
+  it('warn before deletion that the earlier versions go too', () => {
+    expect(deleteQuestion(nebel, 'de').split('\n\n')).toEqual([
+      '„Der Nebel“ aus dieser Bibliothek löschen?',
+      'Auch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.',
+    ]);
+    expect(deleteQuestion(untitled, 'en')).toMatch(
+      /^Delete the damaged book without a readable title from this library\?\n\nAll its earlier versions/,
+    );
+  });
+
+  it('offer only readable versions, newest first', () => {
+    const entries = [
+      { id: 'h1', version: 1, created_at: '2026-01-01T00:00:00.000Z' },
+      { id: 'h3', version: 3, created_at: '2026-03-01T00:00:00.000Z', readable: false },
+      { id: 'h2', version: 2, created_at: '2026-02-01T00:00:00.000Z', readable: true },
+    ];
+    expect(readableVersions(entries).map((entry) => entry.id)).toEqual(['h2', 'h1']);
+    expect(readableVersions([])).toEqual([]);
+  });
+
+  it('name a version file after the title, or a neutral name without one', () => {
+    expect(versionFileName(nebel, 3)).toMatch(/^Vodur-.*Nebel.*-Stand-3\.json$/);
+    expect(versionFileName(untitled as LibraryDocument, 2)).toMatch(/^Vodur-.+-Stand-2\.json$/);
+  });
+
+  it.each([
+    ['DUDID_BOOK_DAMAGED', 'Dieser Stand ist ebenfalls beschädigt und kann nicht heruntergeladen werden.'],
+    ['NOT_FOUND', 'Der Stand konnte nicht heruntergeladen werden. Bitte erneut versuchen.'],
+  ])('a version download failing with %s says so', (code, text) => {
+    expect(versionDownloadMessage(code)).toBe(text);
+  });
+
+  it('ask for the versions of each damaged book once', () => {
+    expect(booksNeedingHistory(withDamaged, {})).toEqual(['b-nebel', 'b-weg']);
+    expect(booksNeedingHistory(withDamaged, { 'b-nebel': { status: 'loading' } })).toEqual(['b-weg']);
+    expect(booksNeedingHistory(overview, {})).toEqual([]);
   });
 });

@@ -1,13 +1,28 @@
 // The library's derived values: documents, matching, order, statistics, labels and the few checks.
 import type { Credits, LibraryOverview, Person, PromptSummary } from '../../server/audio/library-records.ts';
-import type { DudidSummary } from '../../server/audio/dudid-model.ts';
+import type { DamagedBookSummary, DudidListEntry, DudidSummary } from '../../server/audio/dudid-model.ts';
 import type { Language } from '../shell/language.ts';
+import { historyFileName } from '../studio/studio-rules.ts';
 
-export type { Credits, LibraryOverview, Person, PromptSummary };
+export type { Credits, DamagedBookSummary, LibraryOverview, Person, PromptSummary };
 export type PersonRole = Person['role'];
+
+// A book whose stored row cannot be read is listed with what the service still knows of it.
+export function isDamagedBook(book: DudidListEntry): book is DamagedBookSummary {
+  return book.damaged === true;
+}
 
 export type LibraryDocument =
   | { kind: 'book'; id: string; title: string; updatedAt: string; version: number; book: DudidSummary }
+  | {
+      kind: 'damaged';
+      id: string;
+      // Empty when the title could not be read either.
+      title: string;
+      updatedAt: string;
+      version: number;
+      book: DamagedBookSummary;
+    }
   | { kind: 'prompt'; id: string; title: string; updatedAt: string; version: number; prompt: PromptSummary };
 
 export type DocumentKindFilter = 'all' | 'book' | 'prompt';
@@ -26,14 +41,25 @@ export const MAX_PROMPT_FILE_BYTES = 30 * 1024 * 1024;
 export const MAX_PACKAGE_FILE_BYTES = 100 * 1024 * 1024;
 
 export function libraryDocuments(overview: LibraryOverview): LibraryDocument[] {
-  const books: LibraryDocument[] = overview.books.map((book) => ({
-    kind: 'book',
-    id: book.id,
-    title: book.title,
-    updatedAt: book.updatedAt,
-    version: book.version,
-    book,
-  }));
+  const books: LibraryDocument[] = overview.books.map((book) =>
+    isDamagedBook(book)
+      ? {
+          kind: 'damaged',
+          id: book.id,
+          title: book.title ?? '',
+          updatedAt: book.updatedAt,
+          version: book.version,
+          book,
+        }
+      : {
+          kind: 'book',
+          id: book.id,
+          title: book.title,
+          updatedAt: book.updatedAt,
+          version: book.version,
+          book,
+        },
+  );
   const prompts: LibraryDocument[] = overview.prompts.map((prompt) => ({
     kind: 'prompt',
     id: prompt.id,
@@ -60,8 +86,13 @@ export function indexDocuments(overview: LibraryOverview): IndexedDocument[] {
   });
 }
 
+// A damaged book is still a book for the type choice.
+export function filterKind(document: LibraryDocument): 'book' | 'prompt' {
+  return document.kind === 'prompt' ? 'prompt' : 'book';
+}
+
 export function matchesDocument(entry: IndexedDocument, kind: DocumentKindFilter, search: string): boolean {
-  if (kind !== 'all' && entry.document.kind !== kind) return false;
+  if (kind !== 'all' && filterKind(entry.document) !== kind) return false;
   const needle = search.trim().toLowerCase();
   return needle === '' || entry.searchText.includes(needle);
 }
@@ -113,7 +144,8 @@ export type LibraryStatistics = { books: number; prompts: number; chapters: numb
 
 export function libraryStatistics(overview: LibraryOverview): LibraryStatistics {
   let chapters = 0;
-  for (const book of overview.books) chapters += book.chapterCount;
+  // A damaged book counts as a book; its chapters cannot be counted.
+  for (const book of overview.books) if (!isDamagedBook(book)) chapters += book.chapterCount;
   return { books: overview.books.length, prompts: overview.prompts.length, chapters };
 }
 
@@ -150,19 +182,87 @@ export function personChoices(
 
 export function documentKindLabel(document: LibraryDocument): string {
   if (document.kind === 'prompt') return 'Sprechertext';
+  if (document.kind === 'damaged') return 'Beschädigtes Buch';
   return document.book.speakerPackage ? 'Sprecherpaket' : 'Regiebuch';
 }
 
-export function deleteButtonName(document: LibraryDocument, language: Language): string {
-  const speaker = document.kind === 'book' && document.book.speakerPackage;
-  if (language === 'en') return `Delete ${speaker ? 'speaker package' : 'dudid book'} “${document.title}”`;
-  return `${speaker ? 'Sprecherpaket' : 'Regiebuch'} „${document.title}“ löschen`;
+export const damagedTexts = {
+  notice: 'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
+  untitled: 'Buch ohne lesbaren Titel',
+} as const;
+
+function quoted(title: string, language: Language): string {
+  return language === 'en' ? `“${title}”` : `„${title}“`;
 }
 
-export function deleteQuestion(title: string, language: Language): string {
+export function deleteButtonName(document: LibraryDocument, language: Language): string {
+  if (document.kind === 'damaged') {
+    if (document.title === '') {
+      return language === 'en'
+        ? 'Delete damaged book without a readable title'
+        : 'Beschädigtes Buch ohne lesbaren Titel löschen';
+    }
+    const title = quoted(document.title, language);
+    return language === 'en' ? `Delete damaged book ${title}` : `Beschädigtes Buch ${title} löschen`;
+  }
+  const title = quoted(document.title, language);
+  const speaker = document.kind === 'book' && document.book.speakerPackage;
+  if (language === 'en') return `Delete ${speaker ? 'speaker package' : 'dudid book'} ${title}`;
+  return `${speaker ? 'Sprecherpaket' : 'Regiebuch'} ${title} löschen`;
+}
+
+// A damaged book's earlier versions are the only readable copies left, so the question says
+// they go too.
+export function deleteQuestion(document: LibraryDocument, language: Language): string {
+  if (document.kind === 'damaged') {
+    const name =
+      document.title === ''
+        ? language === 'en'
+          ? 'the damaged book without a readable title'
+          : 'Das beschädigte Buch ohne lesbaren Titel'
+        : quoted(document.title, language);
+    return language === 'en'
+      ? `Delete ${name} from this library?\n\nAll its earlier versions will be deleted too. Download any you want to keep first. This cannot be undone.`
+      : `${name} aus dieser Bibliothek löschen?\n\nAuch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.`;
+  }
+  const title = quoted(document.title, language);
   return language === 'en'
-    ? `Delete “${title}” from this library?\n\nAll its chapters, direction notes and history will be deleted. This cannot be undone.`
-    : `„${title}“ aus dieser Bibliothek löschen?\n\nAlle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.`;
+    ? `Delete ${title} from this library?\n\nAll its chapters, direction notes and history will be deleted. This cannot be undone.`
+    : `${title} aus dieser Bibliothek löschen?\n\nAlle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.`;
+}
+
+// An earlier version as the history route lists it; `readable` is false for one whose stored
+// JSON cannot be read either.
+export type HistoryVersion = { id: string; version: number; created_at: string; readable?: boolean };
+
+// What a damaged card offers for download: the readable versions, newest first.
+export function readableVersions(entries: readonly HistoryVersion[]): HistoryVersion[] {
+  return entries
+    .filter((entry) => entry.readable !== false)
+    .sort((a, b) => (a.version !== b.version ? b.version - a.version : a.created_at < b.created_at ? 1 : -1));
+}
+
+export function versionFileName(document: LibraryDocument, version: number): string {
+  return historyFileName(document.title || 'Buch', version);
+}
+
+export const versionDownloadMessages = {
+  damaged: 'Dieser Stand ist ebenfalls beschädigt und kann nicht heruntergeladen werden.',
+  failed: 'Der Stand konnte nicht heruntergeladen werden. Bitte erneut versuchen.',
+} as const;
+
+export function versionDownloadMessage(code: string): string {
+  return code === 'DUDID_BOOK_DAMAGED' ? versionDownloadMessages.damaged : versionDownloadMessages.failed;
+}
+
+// Every damaged book whose versions the library has not asked for yet.
+export function booksNeedingHistory(
+  overview: LibraryOverview,
+  asked: Readonly<Record<string, unknown>>,
+): string[] {
+  return overview.books
+    .filter((book) => isDamagedBook(book) && !Object.hasOwn(asked, book.id))
+    .map((book) => book.id);
 }
 
 export type DeleteOutcome = 'running' | 'changed' | 'failed';

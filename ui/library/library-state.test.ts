@@ -59,6 +59,42 @@ describe('library state', () => {
   });
 });
 
+describe('earlier versions of damaged books', () => {
+  const versions = [{ id: 'h1', version: 1, created_at: '2026-01-01T00:00:00.000Z' }];
+
+  it('keep an answer only while it is still asked for', () => {
+    const loading = run([{ type: 'versionsLoading', id: 'b1' }]);
+    expect(loading.versions).toEqual({ b1: { status: 'loading' } });
+    const loaded = libraryReducer(loading, { type: 'versionsLoaded', id: 'b1', versions });
+    expect(loaded.versions.b1).toEqual({ status: 'loaded', versions });
+    // A late second answer, or one for a book never asked for, changes nothing.
+    expect(libraryReducer(loaded, { type: 'versionsFailed', id: 'b1' })).toBe(loaded);
+    expect(libraryReducer(loaded, { type: 'versionsLoaded', id: 'b2', versions })).toBe(loaded);
+  });
+
+  it('are asked for afresh once the library loads again; an answer from before is dropped', () => {
+    const loading = run([{ type: 'versionsLoading', id: 'b1' }]);
+    const reloaded = libraryReducer(loading, { type: 'loaded', overview });
+    expect(reloaded.versions).toEqual({});
+    expect(libraryReducer(reloaded, { type: 'versionsLoaded', id: 'b1', versions })).toBe(reloaded);
+  });
+
+  it('a failed load can be retried', () => {
+    const failed = run([
+      { type: 'versionsLoading', id: 'b1' },
+      { type: 'versionsFailed', id: 'b1' },
+    ]);
+    expect(failed.versions.b1).toEqual({ status: 'failed' });
+    const again = run([
+      { type: 'versionsLoading', id: 'b1' },
+      { type: 'versionsFailed', id: 'b1' },
+      { type: 'versionsLoading', id: 'b1' },
+      { type: 'versionsLoaded', id: 'b1', versions: [] },
+    ]);
+    expect(again.versions.b1).toEqual({ status: 'loaded', versions: [] });
+  });
+});
+
 describe('people state', () => {
   const stored: Person = {
     id: 'p/1',

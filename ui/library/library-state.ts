@@ -4,6 +4,7 @@ import {
   withoutBook,
   type Credits,
   type DocumentKindFilter,
+  type HistoryVersion,
   type LibraryOverview,
   type LibrarySort,
 } from './library-rules.ts';
@@ -12,6 +13,10 @@ import {
 export type LibraryMessage = { text: string } | { failure: unknown };
 
 export type CreditsForm = { documentId: string; authorId: string | null; speakerId: string | null };
+
+// The earlier versions of one damaged book, as far as they have been asked for.
+export type VersionList =
+  { status: 'loading' } | { status: 'loaded'; versions: HistoryVersion[] } | { status: 'failed' };
 
 export type LibraryState = {
   overview: LibraryOverview | null;
@@ -22,6 +27,8 @@ export type LibraryState = {
   saving: 'credits' | 'delete' | null;
   previewShown: boolean;
   message: LibraryMessage | null;
+  // Keyed by the damaged book's id.
+  versions: Readonly<Record<string, VersionList>>;
 };
 
 export const initialLibraryState: LibraryState = {
@@ -33,6 +40,7 @@ export const initialLibraryState: LibraryState = {
   saving: null,
   previewShown: false,
   message: null,
+  versions: {},
 };
 
 export type LibraryAction =
@@ -50,12 +58,17 @@ export type LibraryAction =
   | { type: 'deleting' }
   | { type: 'deleted'; id: string }
   | { type: 'deleteFailed'; message: LibraryMessage }
-  | { type: 'preview'; shown: boolean };
+  | { type: 'preview'; shown: boolean }
+  | { type: 'versionsLoading'; id: string }
+  | { type: 'versionsLoaded'; id: string; versions: HistoryVersion[] }
+  | { type: 'versionsFailed'; id: string }
+  | { type: 'message'; message: LibraryMessage };
 
 export function libraryReducer(state: LibraryState, action: LibraryAction): LibraryState {
   switch (action.type) {
     case 'loaded':
-      return { ...state, overview: action.overview };
+      // A fresh list may hold other versions of a damaged book: they are asked for again.
+      return { ...state, overview: action.overview, versions: {} };
     case 'loadFailed':
       return { ...state, message: { failure: action.failure } };
     case 'search':
@@ -106,6 +119,20 @@ export function libraryReducer(state: LibraryState, action: LibraryAction): Libr
       return { ...state, saving: null, message: action.message };
     case 'preview':
       return { ...state, previewShown: action.shown };
+    case 'versionsLoading':
+      return { ...state, versions: { ...state.versions, [action.id]: { status: 'loading' } } };
+    case 'versionsLoaded':
+      // An answer for a list that was replaced in the meantime is not wanted.
+      if (state.versions[action.id]?.status !== 'loading') return state;
+      return {
+        ...state,
+        versions: { ...state.versions, [action.id]: { status: 'loaded', versions: action.versions } },
+      };
+    case 'versionsFailed':
+      if (state.versions[action.id]?.status !== 'loading') return state;
+      return { ...state, versions: { ...state.versions, [action.id]: { status: 'failed' } } };
+    case 'message':
+      return { ...state, message: action.message };
   }
 }
 

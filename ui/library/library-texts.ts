@@ -51,6 +51,23 @@ export const libraryTexts: Readonly<Record<string, string>> = {
   'Der Eintrag konnte nicht gelöscht werden. Er bleibt in deiner Bibliothek. Bitte erneut versuchen.':
     'Could not delete this entry. It remains in your library. Please try again.',
 
+  // A damaged book's card
+  'Beschädigtes Buch': 'Damaged book',
+  'Buch ohne lesbaren Titel': 'Book without a readable title',
+  'Lesbare frühere Stände': 'Readable earlier versions',
+  'Frühere Stände werden geladen …': 'Loading earlier versions…',
+  'Die früheren Stände konnten nicht geladen werden.': 'The earlier versions could not be loaded.',
+  'Es gibt keinen lesbaren früheren Stand.': 'There is no readable earlier version.',
+  'Stand {version} · {date}': 'Version {version} · {date}',
+  'Stand {version} vom {date} herunterladen': 'Download version {version} of {date}',
+  Herunterladen: 'Download',
+  'Tipp: „Sichern“ nimmt den letzten lesbaren Stand in die Sicherung auf. Lädst du sie mit „Sicherung laden“, kommt er als neues Buch zurück, zusammen mit Kopien aller anderen gesicherten Daten.':
+    'Tip: “Backup” puts the last readable version into the backup. Importing it with “Import backup” brings it back as a new book, along with copies of everything else in the backup.',
+  'Dieser Stand ist ebenfalls beschädigt und kann nicht heruntergeladen werden.':
+    'This version is damaged too and cannot be downloaded.',
+  'Der Stand konnte nicht heruntergeladen werden. Bitte erneut versuchen.':
+    'The version could not be downloaded. Please try again.',
+
   // People view
   'Die Menschen hinter deinem Werk': 'The people behind your work',
   'Lege Profile an und ordne sie in der Bibliothek deinen Büchern und Sprechertexten zu.':
@@ -148,6 +165,17 @@ export const libraryTexts: Readonly<Record<string, string>> = {
     'This is not a valid Sorvane speaker package. Ask the sender for a new export.',
   'Import fehlgeschlagen. Vorhandene Bücher wurden erhalten.':
     'Import failed. Existing books were preserved.',
+  'Das Sprecherpaket ist größer als 32 MB und kann nicht geladen werden.':
+    'The speaker package is larger than 32 MB and cannot be imported.',
+  'Entpackt wäre das Sprecherpaket größer als 32 MB. So groß ist kein echtes Sprecherpaket; es wurde nicht geladen.':
+    'Unpacked, the speaker package would be larger than 32 MB. No real speaker package is that large; it was not imported.',
+  'Das Sprecherpaket ist beschädigt.': 'The speaker package is damaged.',
+  'Die Datei ist kein vollständiges ZIP-Archiv. Vielleicht wurde sie bei der Übertragung abgeschnitten; bitte den Absender, sie noch einmal zu schicken.':
+    'The file is not a complete ZIP archive. It may have been cut off in transfer; ask the sender to send it again.',
+  'Das Sprecherpaket ist keine gültige UTF-8-Textdatei. Bitte den Absender um einen neuen Export.':
+    'The speaker package is not valid UTF-8 text. Ask the sender for a new export.',
+  'Das Sprecherpaket stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade das Paket dann erneut.':
+    'The speaker package comes from a newer version of the program. Update the program, then import the package again.',
 
   // Reading view of a speaker package
   Lesefassung: 'Reading view',

@@ -42,3 +42,25 @@ export function readingCounts(chapter: ReadingChapter): { cues: number; passages
 export function cueManner(cue: { pace?: string; pause?: string; emphasis?: string }): string {
   return [cue.pace, cue.pause, cue.emphasis].filter((part) => part && part.trim() !== '').join(' · ');
 }
+
+export const invalidPackageMessage =
+  'Das ist kein gültiges Sorvane-Sprecherpaket. Bitte den Absender um einen neuen Export.';
+
+// Why a chosen file was refused; every code the file reader can raise that is no plain
+// "not a package" has its own reason.
+const packageReadMessages: Readonly<Record<string, string>> = {
+  SPEAKER_PACKAGE_TOO_LARGE: 'Das Sprecherpaket ist größer als 32 MB und kann nicht geladen werden.',
+  SPEAKER_PACKAGE_UNPACKED_TOO_LARGE:
+    'Entpackt wäre das Sprecherpaket größer als 32 MB. So groß ist kein echtes Sprecherpaket; es wurde nicht geladen.',
+  SPEAKER_PACKAGE_DAMAGED: 'Das Sprecherpaket ist beschädigt.',
+  SPEAKER_PACKAGE_ZIP_BROKEN:
+    'Die Datei ist kein vollständiges ZIP-Archiv. Vielleicht wurde sie bei der Übertragung abgeschnitten; bitte den Absender, sie noch einmal zu schicken.',
+  SPEAKER_PACKAGE_NOT_UTF8:
+    'Das Sprecherpaket ist keine gültige UTF-8-Textdatei. Bitte den Absender um einen neuen Export.',
+  SPEAKER_PACKAGE_VERSION_UNSUPPORTED:
+    'Das Sprecherpaket stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade das Paket dann erneut.',
+};
+
+export function packageReadMessage(code: string): string {
+  return Object.hasOwn(packageReadMessages, code) ? packageReadMessages[code] : invalidPackageMessage;
+}

@@ -1,8 +1,8 @@
 import { useId, useState, type ChangeEvent } from 'react';
 import { Download, Upload } from 'lucide-react';
-import { failureText } from './errors.ts';
 import { translate, useLanguage } from './language.ts';
 import {
+  backupReportNotice,
   backupTexts,
   downloadBackup,
   restoreFailedNotice,
@@ -32,7 +32,10 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
     }
     setBusy(true);
     try {
-      await downloadBackup();
+      const report = await downloadBackup();
+      // Damaged books are named once the download has been offered.
+      const notice = backupReportNotice(report);
+      if (notice) onNotice(notice);
     } catch {
       onNotice(backupTexts.backupFailed);
     } finally {
@@ -52,7 +55,7 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
       onRestored();
       onNotice(restoreNotice(summary));
     } catch (failure) {
-      onNotice(restoreFailedNotice(failureText(failure)));
+      onNotice(restoreFailedNotice(failure));
     } finally {
       setBusy(false);
     }

@@ -4,7 +4,14 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppShell } from './AppShell.tsx';
-import { backupFileName, maxBackupBytes, restoreNotice } from './backup.ts';
+import {
+  backupFileName,
+  backupReportNotice,
+  maxBackupBytes,
+  readBackupReport,
+  restoreFailedNotice,
+  restoreNotice,
+} from './backup.ts';
 import { ShellTestView } from './shell-test-view.tsx';
 
 type Route = (init: RequestInit | undefined) => Response | Promise<Response>;
@@ -57,8 +64,8 @@ async function renderShell() {
 
 const notice = () => document.querySelector('.notice-line-text') as HTMLElement;
 const picker = () => screen.getByLabelText('Sicherung laden') as HTMLInputElement;
-const backupFile = (text = '{"format":"sorvane-regie-backup","version":2}') =>
-  new File([text], 'sicherung.json', { type: 'application/json' });
+const backupFile = (text: string | Uint8Array = '{"format":"sorvane-regie-backup","version":2}') =>
+  new File([text as BlobPart], 'sicherung.json', { type: 'application/json' });
 const calls = (key: string) =>
   fetch.mock.calls.filter(([url, init]) => `${init?.method ?? 'GET'} ${url}` === key);
 
@@ -74,6 +81,30 @@ describe('"Sichern"', () => {
     expect(downloads[0].name).toBe(backupFileName());
     expect(await downloads[0].blob.text()).toBe(document);
     expect(notice()).toBeEmptyDOMElement();
+  });
+
+  it('names the damaged books that the backup replaced or left out, in either language', async () => {
+    const report =
+      '{"replaced":[{"id":"b1","title":"Gr\\u00fc\\u00dfe"},{"id":"b2","title":"Zwei"}],"omitted":[{"id":"b3","title":null}]}';
+    routes['GET /dudid-api/backup'] = () =>
+      new Response('{"format":"sorvane-regie-backup"}', {
+        status: 200,
+        headers: { 'x-sorvane-backup-report': report },
+      });
+    const user = await renderShell();
+
+    await user.click(screen.getByRole('button', { name: 'Sichern' }));
+
+    await waitFor(() => expect(downloads).toHaveLength(1));
+    expect(notice()).toHaveTextContent(
+      'Die Sicherung enthält diese beschädigten Bücher in ihrem letzten lesbaren Stand, ohne die späteren Änderungen: „Grüße“, „Zwei“. ' +
+        'Nicht in der Sicherung, weil beschädigt und ohne lesbaren Stand: Buch ohne lesbaren Titel.',
+    );
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Sprache / Language' }), 'en');
+    expect(notice()).toHaveTextContent(
+      'The backup holds these damaged books in their last readable version, without later changes: “Grüße”, “Zwei”. ' +
+        'Not in the backup because they are damaged and have no readable version: Book without a readable title.',
+    );
   });
 
   it('downloads nothing while a view holds unsaved input', async () => {
@@ -157,11 +188,15 @@ describe('"Sicherung laden"', () => {
     const user = await renderShell();
     const file = backupFile();
     Object.defineProperty(file, 'size', { value: maxBackupBytes + 1 });
-    const read = vi.spyOn(file, 'text');
+    const read = vi.spyOn(file, 'arrayBuffer');
 
     await user.upload(picker(), file);
 
-    expect(await screen.findByText('Import fehlgeschlagen: BACKUP_TOO_LARGE')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        'Import fehlgeschlagen: Die Datei ist größer als 100 MB. Deine bestehenden Daten sind unverändert.',
+      ),
+    ).toBeInTheDocument();
     expect(read).not.toHaveBeenCalled();
     expect(calls('POST /dudid-api/backup')).toHaveLength(0);
   });
@@ -175,16 +210,53 @@ describe('"Sicherung laden"', () => {
     expect(await screen.findByText(/^2 Bücher, 0 Sprechertexte/)).toBeInTheDocument();
   });
 
+  it('refuses a file that is no UTF-8 before anything is sent', async () => {
+    const user = await renderShell();
+    // "Grüße" in ISO-8859-1: the byte 0xFC is no UTF-8.
+    const latin1 = Uint8Array.from('{"format":"sorvane-regie-backup","title":"Grüße"}', (c) =>
+      c.charCodeAt(0),
+    );
+
+    await user.upload(picker(), backupFile(latin1));
+
+    expect(notice()).toHaveTextContent(
+      'Import fehlgeschlagen: Die Datei ist keine gültige UTF-8-Textdatei und damit keine unbeschädigte Sicherung. Deine bestehenden Daten sind unverändert.',
+    );
+    expect(calls('POST /dudid-api/backup')).toHaveLength(0);
+  });
+
   it.each([
-    [() => Response.json({ error: 'BACKUP_INVALID' }, { status: 400 }), 'BACKUP_INVALID'],
-    [() => Response.json({ error: 'REQUEST_TOO_LARGE' }, { status: 413 }), 'REQUEST_TOO_LARGE'],
-    [() => Response.json({}, { status: 500 }), 'HTTP_500'],
-  ])('shows the bare failure code %#', async (route, code) => {
-    routes['POST /dudid-api/backup'] = route;
+    ['without a byte-order mark', new TextEncoder().encode('{"title":"Grüße 😀"}')],
+    ['with a byte-order mark, which is dropped', new TextEncoder().encode('\ufeff{"title":"Grüße 😀"}')],
+  ])('sends the exact text of a UTF-8 file %s', async (_case, bytes) => {
+    routes['POST /dudid-api/backup'] = () => Response.json({ imported: 0 });
+    const user = await renderShell();
+    await user.upload(picker(), backupFile(bytes));
+    await screen.findByText(/^0 Bücher/);
+    expect(calls('POST /dudid-api/backup')[0][1]?.body).toBe('{"title":"Grüße 😀"}');
+  });
+
+  it.each([
+    [
+      'BACKUP_VERSION_UNSUPPORTED',
+      400,
+      'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.',
+    ],
+    [
+      'BACKUP_INVALID',
+      400,
+      'Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig.',
+    ],
+    ['INVALID_JSON', 400, 'Die Datei ist beschädigt: Sie enthält kein gültiges JSON.'],
+    ['REQUEST_TOO_LARGE', 413, 'Die Datei ist größer als 100 MB.'],
+  ])('says why the service refused the file: %s', async (error, status, reason) => {
+    routes['POST /dudid-api/backup'] = () => Response.json({ error }, { status });
     const user = await renderShell();
     await user.click(screen.getByRole('button', { name: 'Autoren & Sprecher' }));
     await user.upload(picker(), backupFile());
-    expect(await screen.findByText(`Import fehlgeschlagen: ${code}`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Import fehlgeschlagen: ${reason} Deine bestehenden Daten sind unverändert.`),
+    ).toBeInTheDocument();
     // A failed restore leaves the view alone.
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('people');
   });
@@ -225,8 +297,59 @@ describe('restore summary text', () => {
     expect(restoreNotice(summary).de).toBe(`${start} Bestehende Daten wurden erhalten.`);
   });
 
+  it.each([
+    [
+      'DUDID_INVALID_INPUT',
+      'Import fehlgeschlagen: Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig. Deine bestehenden Daten sind unverändert.',
+      'Import failed: The file is not a backup of this program, or its content is incomplete. Your existing data is unchanged.',
+    ],
+    [
+      'STORAGE_FULL',
+      'Import fehlgeschlagen: Kein Speicherplatz frei. Es wurde nichts geändert.',
+      'Import failed: No disk space left. Nothing was changed.',
+    ],
+    [
+      'HTTP_500',
+      'Import fehlgeschlagen: Die Sicherung konnte nicht geladen werden (HTTP_500). Deine bestehenden Daten sind unverändert.',
+      'Import failed: The backup could not be imported (HTTP_500). Your existing data is unchanged.',
+    ],
+  ])('a refusal with %s reads in both languages', (code, de, en) => {
+    expect(restoreFailedNotice(new Error(code))).toEqual({ de, en });
+  });
+
   it('names the day in UTC', () => {
     expect(backupFileName(new Date('2026-03-01T23:30:00-02:00'))).toBe('sorvane-regie-2026-03-02.json');
     expect(backupFileName(new Date('2026-12-31T00:10:00+01:00'))).toBe('sorvane-regie-2026-12-30.json');
+  });
+});
+
+describe('backup report', () => {
+  it.each([
+    ['no header', null],
+    ['no JSON', '{replaced'],
+    ['a list that is no list', '{"replaced":"b1"}'],
+    ['an entry without id', '{"replaced":[{"title":"A"}]}'],
+  ])('names nothing for %s', (_case, header) => {
+    expect(backupReportNotice(readBackupReport(header))).toBeNull();
+  });
+
+  it('names single damaged earlier versions and how many more a long report leaves out', () => {
+    const notice = backupReportNotice(
+      readBackupReport(
+        '{"replaced":[],"omitted":[],"omittedVersions":[{"id":"b1","title":"Eins","version":2},{"id":"b1","title":"Eins","version":1000}],"more":1200}',
+      ),
+    );
+    expect(notice).toEqual({
+      de: 'Diese beschädigten früheren Stände fehlen in der Sicherung: Stand 2 von „Eins“, Stand 1.000 von „Eins“. Dazu 1.200 weitere.',
+      en: 'These damaged earlier versions are missing from the backup: version 2 of “Eins”, version 1,000 of “Eins”. And 1,200 more.',
+    });
+    expect(readBackupReport('{"omittedVersions":[{"id":"b1","title":"Eins"}]}')).toBeNull();
+  });
+
+  it('names nothing when no book was damaged, and takes a missing list as empty', () => {
+    expect(backupReportNotice(readBackupReport('{"replaced":[],"omitted":[]}'))).toBeNull();
+    expect(backupReportNotice(readBackupReport('{"omitted":[{"id":"x","title":" "}]}'))?.de).toBe(
+      'Nicht in der Sicherung, weil beschädigt und ohne lesbaren Stand: Buch ohne lesbaren Titel.',
+    );
   });
 });

@@ -1,4 +1,6 @@
 import { apiPrefix, downloadBlob, sendApiRequest } from './api.ts';
+import { errorMessages, failureText } from './errors.ts';
+import { fillText, translate } from './language.ts';
 
 // The service's own limit for a restore body; a larger file is refused before it is read.
 export const maxBackupBytes = 100 * 1024 * 1024;
@@ -6,6 +8,20 @@ export const maxBackupBytes = 100 * 1024 * 1024;
 export type NoticeText = { de: string; en: string };
 
 export type RestoreSummary = { imported?: number; importedPrompts?: number; importedPeople?: number };
+
+// What the service says about damaged books after building a backup: which ones it carries in
+// their newest readable earlier version, which ones it had to leave out, which single earlier
+// versions it left out, and how many entries a long report could not name.
+export type ReportedBook = { id: string; title: string | null };
+export type ReportedVersion = ReportedBook & { version: number };
+export type BackupReport = {
+  replaced: ReportedBook[];
+  omitted: ReportedBook[];
+  omittedVersions: ReportedVersion[];
+  more: number;
+};
+
+export const backupReportHeader = 'x-sorvane-backup-report';
 
 export const backupTexts = {
   saveFirst: {
@@ -15,21 +31,153 @@ export const backupTexts = {
   backupFailed: { de: 'Die Sicherung ist fehlgeschlagen.', en: 'Backup failed.' },
 } satisfies Record<string, NoticeText>;
 
+// German texts of the notices below; their English is in the dictionary.
+export const backupReportTexts = {
+  replaced:
+    'Die Sicherung enthält diese beschädigten Bücher in ihrem letzten lesbaren Stand, ohne die späteren Änderungen: {titles}.',
+  omitted: 'Nicht in der Sicherung, weil beschädigt und ohne lesbaren Stand: {titles}.',
+  omittedVersions: 'Diese beschädigten früheren Stände fehlen in der Sicherung: {versions}.',
+  version: 'Stand {version} von {title}',
+  more: 'Dazu {count} weitere.',
+  untitled: 'Buch ohne lesbaren Titel',
+} as const;
+
 export function backupFileName(now = new Date()): string {
   return `sorvane-regie-${now.toISOString().slice(0, 10)}.json`;
 }
 
-// Downloads the service's document byte for byte, as the service wrote it.
-export async function downloadBackup(now = new Date()): Promise<void> {
+function reportedBook(entry: unknown): ReportedBook | null {
+  if (entry === null || typeof entry !== 'object') return null;
+  const { id, title } = entry as { id?: unknown; title?: unknown };
+  if (typeof id !== 'string') return null;
+  return { id, title: typeof title === 'string' && title.trim() !== '' ? title : null };
+}
+
+function reportedList<T>(value: unknown, read: (entry: unknown) => T | null): T[] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) return null;
+  const list: T[] = [];
+  for (const entry of value) {
+    const item = read(entry);
+    if (item === null) return null;
+    list.push(item);
+  }
+  return list;
+}
+
+function reportedVersion(entry: unknown): ReportedVersion | null {
+  const book = reportedBook(entry);
+  const { version } = (entry ?? {}) as { version?: unknown };
+  if (!book || typeof version !== 'number' || !Number.isInteger(version)) return null;
+  return { ...book, version };
+}
+
+// A header that cannot be read names nothing; the download itself has worked all the same.
+export function readBackupReport(header: string | null): BackupReport | null {
+  if (!header) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(header);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const fields = value as Record<string, unknown>;
+  const replaced = reportedList(fields.replaced, reportedBook);
+  const omitted = reportedList(fields.omitted, reportedBook);
+  const omittedVersions = reportedList(fields.omittedVersions, reportedVersion);
+  if (!replaced || !omitted || !omittedVersions) return null;
+  const more =
+    typeof fields.more === 'number' && Number.isInteger(fields.more) && fields.more > 0 ? fields.more : 0;
+  return { replaced, omitted, omittedVersions, more };
+}
+
+// Downloads the service's document byte for byte, as the service wrote it, and hands back
+// what the service reported about damaged books.
+export async function downloadBackup(now = new Date()): Promise<BackupReport | null> {
   const response = await fetch(`${apiPrefix}/backup`);
   if (!response.ok) throw new Error(`HTTP_${response.status}`);
   const bytes = await response.arrayBuffer();
   downloadBlob(new Blob([bytes], { type: 'application/json' }), backupFileName(now));
+  return readBackupReport(response.headers.get(backupReportHeader));
+}
+
+function titleOf(book: ReportedBook, language: 'de' | 'en'): string {
+  if (book.title === null) return translate(backupReportTexts.untitled, language);
+  return language === 'en' ? `“${book.title}”` : `„${book.title}“`;
+}
+
+function titleList(books: readonly ReportedBook[], language: 'de' | 'en'): string {
+  return books.map((book) => titleOf(book, language)).join(', ');
+}
+
+function reportIn(report: BackupReport, language: 'de' | 'en'): string {
+  const sentences: string[] = [];
+  if (report.replaced.length > 0) {
+    sentences.push(
+      fillText(translate(backupReportTexts.replaced, language), {
+        titles: titleList(report.replaced, language),
+      }),
+    );
+  }
+  if (report.omitted.length > 0) {
+    sentences.push(
+      fillText(translate(backupReportTexts.omitted, language), {
+        titles: titleList(report.omitted, language),
+      }),
+    );
+  }
+  if (report.omittedVersions.length > 0) {
+    const numbers = new Intl.NumberFormat(language === 'en' ? 'en-US' : 'de-DE');
+    const versions = report.omittedVersions.map((entry) =>
+      fillText(translate(backupReportTexts.version, language), {
+        version: numbers.format(entry.version),
+        title: titleOf(entry, language),
+      }),
+    );
+    sentences.push(
+      fillText(translate(backupReportTexts.omittedVersions, language), { versions: versions.join(', ') }),
+    );
+  }
+  if (report.more > 0) {
+    const numbers = new Intl.NumberFormat(language === 'en' ? 'en-US' : 'de-DE');
+    sentences.push(
+      fillText(translate(backupReportTexts.more, language), { count: numbers.format(report.more) }),
+    );
+  }
+  return sentences.join(' ');
+}
+
+// Null when the backup holds every book as it is stored.
+export function backupReportNotice(report: BackupReport | null): NoticeText | null {
+  if (
+    !report ||
+    (report.replaced.length === 0 &&
+      report.omitted.length === 0 &&
+      report.omittedVersions.length === 0 &&
+      report.more === 0)
+  ) {
+    return null;
+  }
+  return { de: reportIn(report, 'de'), en: reportIn(report, 'en') };
+}
+
+// Fatal, so that a file which is no UTF-8 is refused instead of being sent with U+FFFD in
+// place of its bytes. A leading byte-order mark is dropped: editors on Windows write one, and
+// it carries no content.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function backupText(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new Error('BACKUP_NOT_UTF8');
+  }
 }
 
 export async function uploadBackup(file: File): Promise<RestoreSummary> {
   if (file.size > maxBackupBytes) throw new Error('BACKUP_TOO_LARGE');
-  const text = await file.text();
+  const text = backupText(new Uint8Array(await file.arrayBuffer()));
   const answer = await sendApiRequest('/backup', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -58,6 +206,40 @@ export function restoreNotice(summary: RestoreSummary): NoticeText {
   };
 }
 
-export function restoreFailedNotice(text: string): NoticeText {
-  return { de: `Import fehlgeschlagen: ${text}`, en: `Import failed: ${text}` };
+const notBackup = 'Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig.';
+const tooLarge = 'Die Datei ist größer als 100 MB.';
+
+// Why a restore was refused, by the code of the window's check or of the service's answer.
+export const restoreReasons: Readonly<Record<string, string>> = {
+  BACKUP_VERSION_UNSUPPORTED:
+    'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.',
+  BACKUP_TOO_LARGE: tooLarge,
+  REQUEST_TOO_LARGE: tooLarge,
+  BACKUP_NOT_UTF8: 'Die Datei ist keine gültige UTF-8-Textdatei und damit keine unbeschädigte Sicherung.',
+  INVALID_JSON: 'Die Datei ist beschädigt: Sie enthält kein gültiges JSON.',
+  BACKUP_INVALID: notBackup,
+  DUDID_INVALID_INPUT: notBackup,
+};
+
+export const restoreTexts = {
+  failed: 'Import fehlgeschlagen: ',
+  unchanged: 'Deine bestehenden Daten sind unverändert.',
+  unknown: 'Die Sicherung konnte nicht geladen werden ({code}).',
+} as const;
+
+function failedIn(code: string, language: 'de' | 'en'): string {
+  const start = translate(restoreTexts.failed, language);
+  // Faults of storage already say that nothing was changed.
+  if (!Object.hasOwn(restoreReasons, code) && Object.hasOwn(errorMessages, code)) {
+    return start + translate(errorMessages[code], language);
+  }
+  const reason = Object.hasOwn(restoreReasons, code)
+    ? translate(restoreReasons[code], language)
+    : fillText(translate(restoreTexts.unknown, language), { code });
+  return `${start}${reason} ${translate(restoreTexts.unchanged, language)}`;
+}
+
+export function restoreFailedNotice(failure: unknown): NoticeText {
+  const code = failureText(failure);
+  return { de: failedIn(code, 'de'), en: failedIn(code, 'en') };
 }

@@ -45,6 +45,26 @@ export const englishTexts: Readonly<Record<string, string>> = {
     'Save your changes first so they are included in the backup.',
   'Die Sicherung ist fehlgeschlagen.': 'Backup failed.',
   'Import fehlgeschlagen: ': 'Import failed: ',
+  'Die Sicherung enthält diese beschädigten Bücher in ihrem letzten lesbaren Stand, ohne die späteren Änderungen: {titles}.':
+    'The backup holds these damaged books in their last readable version, without later changes: {titles}.',
+  'Nicht in der Sicherung, weil beschädigt und ohne lesbaren Stand: {titles}.':
+    'Not in the backup because they are damaged and have no readable version: {titles}.',
+  'Buch ohne lesbaren Titel': 'Book without a readable title',
+  'Diese beschädigten früheren Stände fehlen in der Sicherung: {versions}.':
+    'These damaged earlier versions are missing from the backup: {versions}.',
+  'Stand {version} von {title}': 'version {version} of {title}',
+  'Dazu {count} weitere.': 'And {count} more.',
+  'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.':
+    'The backup comes from a newer version of the program. Update the program, then import it again.',
+  'Die Datei ist größer als 100 MB.': 'The file is larger than 100 MB.',
+  'Die Datei ist keine gültige UTF-8-Textdatei und damit keine unbeschädigte Sicherung.':
+    'The file is not valid UTF-8 text, so it is not an intact backup.',
+  'Die Datei ist beschädigt: Sie enthält kein gültiges JSON.':
+    'The file is damaged: it does not contain valid JSON.',
+  'Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig.':
+    'The file is not a backup of this program, or its content is incomplete.',
+  'Deine bestehenden Daten sind unverändert.': 'Your existing data is unchanged.',
+  'Die Sicherung konnte nicht geladen werden ({code}).': 'The backup could not be imported ({code}).',
 
   // Error table
   'Die Analyse hat das Zeitlimit von fünf Minuten erreicht. Ob der Anbieter den Auftrag abgeschlossen hat, ist unbekannt. Kein automatischer Neuversuch; beim Anbieter können Kosten entstanden sein.':
@@ -114,4 +134,5 @@ export const englishTexts: Readonly<Record<string, string>> = {
   'Die Datenbank wird gerade von einem anderen Programm benutzt. Bitte gleich noch einmal versuchen.':
     'The database is in use by another program. Please try again in a moment.',
   'Speichern fehlgeschlagen. Es wurde nichts geändert.': 'Saving failed. Nothing was changed.',
+  'Dieses Buch ist beschädigt und kann nicht geöffnet werden.': 'This book is damaged and cannot be opened.',
 };

@@ -66,6 +66,7 @@ export const errorMessages: Readonly<Record<string, string>> = {
   STORAGE_BUSY:
     'Die Datenbank wird gerade von einem anderen Programm benutzt. Bitte gleich noch einmal versuchen.',
   STORAGE_FAILED: 'Speichern fehlgeschlagen. Es wurde nichts geändert.',
+  DUDID_BOOK_DAMAGED: 'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
 };
 
 export function failureText(failure: unknown): string {

@@ -39,6 +39,11 @@ type Props = {
 const request = <T,>(path: string, method = 'GET', body?: unknown) =>
   workspaceRequest<T>(localWorkspace, path, method, body);
 
+// A damaged book cannot be opened; the library shows it with what can still be done.
+type ListedBook = BookListEntry | { id: string; damaged: true };
+const openableBooks = (books: readonly ListedBook[]): BookListEntry[] =>
+  books.filter((entry): entry is BookListEntry => !('damaged' in entry && entry.damaged));
+
 export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Props) {
   const t = useText();
   const language = useLanguage();
@@ -91,9 +96,9 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   );
 
   useEffect(() => {
-    Promise.all([request<{ books: BookListEntry[] }>('/books'), request<StudioAiSettings>('/settings')]).then(
+    Promise.all([request<{ books: ListedBook[] }>('/books'), request<StudioAiSettings>('/settings')]).then(
       ([list, settings]) => {
-        if (mounted.current) dispatch({ type: 'loaded', books: list.books, settings });
+        if (mounted.current) dispatch({ type: 'loaded', books: openableBooks(list.books), settings });
       },
       (failure: unknown) => {
         if (mounted.current) dispatch({ type: 'failed', error: failure });
@@ -241,8 +246,8 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
         if (!mounted.current) return;
         openId.current = detail.book.id;
         dispatch({ type: 'opened', book: detail });
-        const list = await request<{ books: BookListEntry[] }>('/books');
-        if (mounted.current) dispatch({ type: 'books', books: list.books });
+        const list = await request<{ books: ListedBook[] }>('/books');
+        if (mounted.current) dispatch({ type: 'books', books: openableBooks(list.books) });
       }),
     [act],
   );
