@@ -1,10 +1,25 @@
-import { defineConfig } from 'vite';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { standaloneApi } from './server/api.ts';
+import { apiPrefix } from './server/http.ts';
 import { fontsRoute } from './desktop/host/fonts-route.ts';
+import { refuseBody } from './desktop/host/static-server.ts';
+
+// The pages and files of the development and preview servers take no body, as the host's do.
+function noBodies(): Plugin {
+  const handle = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    if ((req.url ?? '').startsWith(apiPrefix) || !refuseBody(req, res)) next();
+  };
+  return {
+    name: 'sorvane-regie-no-bodies',
+    configureServer: (server) => void server.middlewares.use(handle),
+    configurePreviewServer: (server) => void server.middlewares.use(handle),
+  };
+}
 
 export default defineConfig({
-  plugins: [react(), standaloneApi(), fontsRoute()],
+  plugins: [react(), standaloneApi(), noBodies(), fontsRoute()],
   server: {
     host: '127.0.0.1',
     port: 4190,

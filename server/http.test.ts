@@ -1,5 +1,7 @@
 import { connect } from 'node:net';
 import { readBody, sendFailure, writeJson } from './http.ts';
+import { bodyTimeLimitMs, closeStalledRequests } from './stalled-requests.ts';
+import { drip } from '../test/support/drip-feed.ts';
 import { listen, send, type Listening } from '../test/support/test-requests.ts';
 
 // Echoes what readBody made of the request, or the failure's answer.
@@ -100,6 +102,74 @@ describe('readBody', () => {
   it('reads a character whose bytes arrive in separate pieces', async () => {
     const answer = await post('"𝄞ü"', 1);
     expect(answer.json).toEqual({ value: '𝄞ü' });
+  });
+});
+
+describe('readBody against the body deadline', () => {
+  // Small limits: the deadline of a body of the full 64 KiB is 300 ms + 2 s.
+  const limitMs = 300;
+  const rate = 32 * 1024;
+  let server: Listening;
+  const failures: unknown[] = [];
+  beforeAll(async () => {
+    server = await listen((req, res) => {
+      readBody(req, limit).then(
+        (value) => writeJson(res, 200, { length: typeof value === 'string' ? value.length : null }),
+        (error: unknown) => {
+          failures.push(error);
+          sendFailure(res, error);
+        },
+      );
+    });
+    closeStalledRequests(server.server, limitMs, rate);
+  });
+  afterAll(() => server.close());
+
+  const head = (header: string) =>
+    `POST / HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n${header}\r\n\r\n`;
+  it.each([
+    // Without a declared length the reader's limit sets the time.
+    [
+      'a chunked body',
+      head('transfer-encoding: chunked'),
+      '1\r\n \r\n',
+      bodyTimeLimitMs(limit, limitMs, rate),
+    ],
+    [
+      'a declared body of 16 KiB',
+      head('content-length: 16384'),
+      ' ',
+      bodyTimeLimitMs(16 * 1024, limitMs, rate),
+    ],
+  ])(
+    'stops %s that trickles in at its deadline and closes with a 408',
+    async (_name, start, piece, deadline) => {
+      failures.length = 0;
+      const result = await drip(server.port, start, piece, 50, deadline + 5000);
+      expect(result.closedAtMs).toBeGreaterThanOrEqual(deadline - 30);
+      expect(result.closedAtMs).toBeLessThan(deadline + 1500);
+      expect(result.received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n[^]*\r\n\r\n$/);
+      await vi.waitFor(() => expect(failures).toHaveLength(1));
+    },
+  );
+
+  it('reads a chunked body of the full limit sent at twice the minimum rate', async () => {
+    const body = `"${'a'.repeat(limit - 2)}"`;
+    // 8 KiB every 100 ms: about 0.8 s, past the base time.
+    const began = performance.now();
+    const answer = await send(server.port, {
+      method: 'POST',
+      path: '/',
+      headers: [
+        ['host', 'x'],
+        ['content-type', 'application/json'],
+      ],
+      body,
+      chunked: 8 * 1024,
+      pauseMs: 100,
+    });
+    expect(performance.now() - began).toBeGreaterThan(limitMs);
+    expect([answer.status, answer.json]).toEqual([200, { length: limit - 2 }]);
   });
 });
 

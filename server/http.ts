@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import * as z from 'zod';
 import { DudidError, isDudidError } from './audio/errors.ts';
+import { expectBody } from './stalled-requests.ts';
 import { storageFailure } from './storage-failure.ts';
 
 export const apiPrefix = '/dudid-api';
@@ -82,6 +83,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<unknown> 
       reject(new DudidError('REQUEST_TOO_LARGE'));
       return;
     }
+    // The body's deadline grows with what this reader takes.
+    expectBody(req, limit);
     req.on('data', onData);
     req.once('end', onEnd);
     req.once('error', stop);
@@ -89,11 +92,14 @@ export function readBody(req: IncomingMessage, limit: number): Promise<unknown> 
   });
 }
 
+export function announcesBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0);
+}
+
 // A body was announced and not read to its end: it is not drained, the connection closes.
 function bodyLeftUnread(req: IncomingMessage): boolean {
-  if (req.readableEnded) return false;
-  const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+  return !req.readableEnded && announcesBody(req);
 }
 
 // Writes one compact JSON answer in one piece. Serialising first keeps a bad value from half an answer.

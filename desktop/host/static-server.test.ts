@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pageHeaders } from '../../server/page-policy.ts';
-import { stall } from '../../test/support/test-requests.ts';
+import { flood } from '../../test/support/drip-feed.ts';
+import { send, stall } from '../../test/support/test-requests.ts';
 import { startHostServer, type HostServer } from './static-server.ts';
 
 let dir: string;
@@ -110,4 +112,44 @@ describe('host server', () => {
     expect(closedAfterMs).toBeLessThan(32_000);
     expect((await get('/')).status).toBe(200);
   }, 45_000);
+});
+
+describe('bodies sent to pages and files', () => {
+  // What the server took off the wire, per connection, when it closed.
+  const taken: number[] = [];
+  const record = (socket: Socket) => socket.once('close', () => taken.push(socket.bytesRead));
+  beforeAll(() => void server.server.on('connection', record));
+  afterAll(() => void server.server.off('connection', record));
+
+  const huge = 200 * 1024 * 1024;
+  it.each([
+    ['GET', '/', `content-length: ${huge}`, 413],
+    ['GET', '/assets/app.js', 'transfer-encoding: chunked', 413],
+    ['HEAD', '/', `content-length: ${huge}`, 413],
+    ['POST', '/', `content-length: ${huge}`, 405],
+  ])('%s %s with %s is refused unread and the connection closed', async (method, target, header, status) => {
+    taken.length = 0;
+    const port = Number(new URL(server.origin).port);
+    const head = `${method} ${target} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${header}\r\n\r\n`;
+    const result = await flood(port, head, huge, 20_000);
+    expect(result.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(result.received.toLowerCase()).toContain('connection: close');
+    expect(result.closedAtMs).not.toBeNull();
+    expect(result.closedAtMs).toBeLessThan(5000);
+    await vi.waitFor(() => expect(taken).toHaveLength(1));
+    expect(taken[0]).toBeLessThan(2 * 1024 * 1024);
+  });
+
+  it('serves a GET that declares an empty body as before', async () => {
+    const port = Number(new URL(server.origin).port);
+    const answer = await send(port, {
+      path: '/',
+      headers: [
+        ['host', `127.0.0.1:${port}`],
+        ['content-length', '0'],
+      ],
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toMatch(/<title>Sorvane/);
+  });
 });

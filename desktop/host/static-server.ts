@@ -2,6 +2,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { announcesBody } from '../../server/http.ts';
 import { pageHeaders } from '../../server/page-policy.ts';
 import { closeStalledRequests } from '../../server/stalled-requests.ts';
 
@@ -75,10 +76,23 @@ function plain(res: ServerResponse, status: number, text: string, extra: Record<
   res.end(text);
 }
 
+/**
+ * Pages and files take no body: a request that announces one is answered at once and its
+ * connection closed, so that the body is never read (Node would drain it to keep the connection).
+ */
+export function refuseBody(req: IncomingMessage, res: ServerResponse): boolean {
+  if (!announcesBody(req)) return false;
+  if (req.method === 'GET' || req.method === 'HEAD')
+    plain(res, 413, 'Content Too Large', { connection: 'close' });
+  else plain(res, 405, 'Method Not Allowed', { allow: 'GET, HEAD', connection: 'close' });
+  return true;
+}
+
 /** Serves the built pages: index.html for the root and for page addresses without a file name. */
 export function staticFiles(roots: StaticRoots): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     void (async () => {
+      if (refuseBody(req, res)) return;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         plain(res, 405, 'Method Not Allowed', { allow: 'GET, HEAD' });
         return;
