@@ -191,44 +191,54 @@ describe('restore', () => {
 type Breakage = [name: string, code: string, breakDocument: (document: BackupDocument) => unknown];
 
 const breakages: Breakage[] = [
-  ['another format', 'DUDID_INVALID_INPUT', (d) => ({ ...d, format: 'sorvane-backup' })],
-  ['version 3', 'DUDID_INVALID_INPUT', (d) => ({ ...d, version: 3 })],
-  ['no run list', 'DUDID_INVALID_INPUT', ({ runs: _runs, ...d }) => d],
-  ['a book without chapters', 'DUDID_INVALID_INPUT', (d) => void (d.books[1].chapters = [])],
+  ['another format', 'BACKUP_INVALID', (d) => ({ ...d, format: 'sorvane-backup' })],
+  ['version 3', 'BACKUP_VERSION_UNSUPPORTED', (d) => ({ ...d, version: 3 })],
+  ['a version far ahead', 'BACKUP_VERSION_UNSUPPORTED', (d) => ({ ...d, version: 40 })],
+  ['version 0', 'BACKUP_INVALID', (d) => ({ ...d, version: 0 })],
+  ['a version that is no whole number', 'BACKUP_INVALID', (d) => ({ ...d, version: 2.5 })],
+  ['a version given as text', 'BACKUP_INVALID', (d) => ({ ...d, version: '3' })],
+  ['version 3 of another format', 'BACKUP_INVALID', (d) => ({ ...d, format: 'sorvane-backup', version: 3 })],
+  ['no format', 'BACKUP_INVALID', ({ format: _format, ...d }) => d],
+  ['an empty object', 'BACKUP_INVALID', () => ({})],
+  ['a list', 'BACKUP_INVALID', (d) => [d]],
+  ['a text', 'BACKUP_INVALID', () => 'sorvane-regie-backup'],
+  ['null', 'BACKUP_INVALID', () => null],
+  ['no run list', 'BACKUP_INVALID', ({ runs: _runs, ...d }) => d],
+  ['a book without chapters', 'BACKUP_INVALID', (d) => void (d.books[1].chapters = [])],
   [
     'a chapter identifier twice in one book',
-    'DUDID_INVALID_INPUT',
+    'BACKUP_INVALID',
     (d) => void (d.books[0].chapters[1].id = d.books[0].chapters[0].id),
   ],
   [
     'more than 2,000,000 characters in a book',
-    'DUDID_INVALID_INPUT',
+    'BACKUP_INVALID',
     (d) => void (d.books[1].chapters[0].text = 'x'.repeat(2_000_001)),
   ],
   [
     'an unknown run status',
-    'DUDID_INVALID_INPUT',
+    'BACKUP_INVALID',
     (d) => void ((d.runs[0] as { status: string }).status = 'paused'),
   ],
-  ['a speaker text of only spaces', 'DUDID_INVALID_INPUT', (d) => void (d.prompts[0].text = ' \n ')],
+  ['a speaker text of only spaces', 'BACKUP_INVALID', (d) => void (d.prompts[0].text = ' \n ')],
   [
     'a person with another role',
-    'DUDID_INVALID_INPUT',
+    'BACKUP_INVALID',
     (d) => void ((d.people[0] as { role: string }).role = 'editor'),
   ],
   [
     'an earlier book that breaks a field rule',
-    'DUDID_INVALID_INPUT',
+    'BACKUP_INVALID',
     (d) => void (d.history[0].data_json = JSON.stringify({ ...d.books[0], version: 0 })),
   ],
   [
     'a run result that is no direction',
-    'DUDID_INVALID_INPUT',
+    'BACKUP_INVALID',
     (d) => void (d.runs[0].result_json = JSON.stringify({ goal: 1 })),
   ],
   [
     'a diagnostic outside its bounds',
-    'DUDID_INVALID_INPUT',
+    'BACKUP_INVALID',
     (d) => void (d.runs[1].diagnostic_json = JSON.stringify({ elapsedMs: -1 })),
   ],
   ['an earlier book that is no JSON', 'INVALID_JSON', (d) => void (d.history[0].data_json = '{"id":')],
@@ -273,7 +283,8 @@ describe('a refused restore', () => {
     'fails on %s with %s and leaves the database exactly as it was',
     (_name, code, breakDocument) => {
       const document = seededDocument();
-      const broken = breakDocument(document) ?? document;
+      const result = breakDocument(document);
+      const broken = result === undefined ? document : result;
       const target = fresh();
       seedLibrary(target.database);
       const before = snapshot(target.database);

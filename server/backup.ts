@@ -23,7 +23,8 @@ import {
   type DudidBook,
   type DudidVoice,
 } from './audio/dudid-model.ts';
-import { fail } from './audio/errors.ts';
+import { DudidError, fail, isDudidError } from './audio/errors.ts';
+import { readJson, readableTitle, type ReadJson } from './audio/store/stored-book.ts';
 import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
 import {
   MAX_RECORD_ID_CHARS,
@@ -34,6 +35,7 @@ import {
   type Person,
   type SavedPrompt,
 } from './library-store.ts';
+import { exactColumn, exactJoin, exactTexts, withExact, type WithExact } from './exact-texts.ts';
 import { prepare } from './sqlite.ts';
 
 export const BACKUP_FORMAT = 'sorvane-regie-backup';
@@ -145,6 +147,18 @@ export type BackupDocument = {
 
 export type RestoreSummary = { imported: number; importedPrompts: number; importedPeople: number };
 
+export type BackupBookNote = { id: string; title: string | null };
+
+// What the export could not carry as stored: books replaced by their newest restorable earlier
+// version, books left out (with every record naming them), and single earlier versions left out.
+export type BackupReport = {
+  replaced: BackupBookNote[];
+  omitted: BackupBookNote[];
+  omittedVersions: (BackupBookNote & { version: number })[];
+};
+
+export type BackupExport = { document: BackupDocument; report: BackupReport };
+
 export type BackupScope = { user: string; org: string };
 
 const localScope: BackupScope = { user: localUser, org: localWorkspace };
@@ -153,25 +167,107 @@ function access(database: LocalDudidDatabase, scope: BackupScope): void {
   if (!database.membership(scope.user, scope.org)) fail('FORBIDDEN');
 }
 
-// All lists are read in one transaction, so the document shows one moment.
+// A stored book as the restore will take it: its own rules, and the id of its row.
+function restorableBook(read: ReadJson, bookId: string): DudidBook | null {
+  if (!read.ok || !backupBookSchema.safeParse(read.value).success) return null;
+  const book = read.value as DudidBook;
+  return book.id === bookId ? book : null;
+}
+
 export function exportBackup(database: LocalDudidDatabase, scope: BackupScope = localScope): BackupDocument {
+  return exportBackupWithReport(database, scope).document;
+}
+
+// All lists are read in one transaction, so the document shows one moment. The document stays
+// restorable: a book or earlier version the restore would refuse is never written into it.
+export function exportBackupWithReport(
+  database: LocalDudidDatabase,
+  scope: BackupScope = localScope,
+): BackupExport {
   access(database, scope);
   const sql = statements(database);
-  return database.transaction(() => ({
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    exportedAt: new Date().toISOString(),
-    books: sql.books.all(scope.org).map((row) => JSON.parse(row.data_json) as DudidBook),
-    history: sql.history.all(scope.org),
-    runs: sql.runs.all(scope.org),
-    prompts: sql.prompts.all(),
-    people: sql.people.all(),
-    credits: sql.credits.all(),
-  }));
+  return database.transaction(() => {
+    const report: BackupReport = { replaced: [], omitted: [], omittedVersions: [] };
+    const history = sql.history.all(scope.org).map((row) => withExact(row));
+    // Each earlier version is checked once and let go: only the verdict is kept.
+    const restorable = history.map((row) => restorableBook(readJson(row.data_json), row.book_id) !== null);
+    const newestRestorable = new Map<string, BackupHistoryRow>();
+    history.forEach((row, index) => {
+      const newest = newestRestorable.get(row.book_id);
+      if (restorable[index] && (newest === undefined || row.version > newest.version)) {
+        newestRestorable.set(row.book_id, row);
+      }
+    });
+
+    const books: DudidBook[] = [];
+    const titles = new Map<string, string | null>();
+    // A replaced book keeps only the versions before the one that stands in for it.
+    const below = new Map<string, number>();
+    const omitted = new Set<string>();
+    for (const row of sql.books.all(scope.org)) {
+      const read = readJson(row.data_json);
+      const title = readableTitle(read);
+      titles.set(row.id, title);
+      const book = restorableBook(read, row.id);
+      const newest = newestRestorable.get(row.id);
+      if (book !== null) {
+        books.push(book);
+      } else if (newest !== undefined) {
+        books.push(JSON.parse(newest.data_json) as DudidBook);
+        below.set(row.id, newest.version);
+        report.replaced.push({ id: row.id, title });
+      } else {
+        omitted.add(row.id);
+        report.omitted.push({ id: row.id, title });
+      }
+    }
+
+    const keptHistory = history.filter((row, index) => {
+      if (omitted.has(row.book_id) || row.version >= (below.get(row.book_id) ?? Infinity)) return false;
+      if (!restorable[index]) {
+        const title = titles.get(row.book_id) ?? null;
+        report.omittedVersions.push({ id: row.book_id, title, version: row.version });
+      }
+      return restorable[index];
+    });
+
+    const document: BackupDocument = {
+      format: BACKUP_FORMAT,
+      version: BACKUP_VERSION,
+      exportedAt: new Date().toISOString(),
+      books,
+      history: keptHistory,
+      runs: sql.runs
+        .all(scope.org)
+        .filter((run) => !omitted.has(run.book_id))
+        .map((run) => withExact(run)),
+      prompts: sql.prompts.all().map((row) => withExact(row, { file_name: 'fileName' })),
+      people: sql.people.all().map((row) => withExact(row)),
+      credits: sql.credits.all().filter((row) => !omitted.has(row.documentId)),
+    };
+    return { document, report };
+  });
 }
 
 function invalid(): never {
   return fail('BACKUP_INVALID');
+}
+
+// A document of this format from a later version is named as such; anything else that breaks a
+// rule of the document, down to an earlier book or a run's result, is no valid backup.
+function checked<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  try {
+    return parseDudid(schema, value);
+  } catch (error) {
+    if (isDudidError(error) && error.code === 'DUDID_INVALID_INPUT') throw new DudidError('BACKUP_INVALID');
+    throw error;
+  }
+}
+
+function newerVersion(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { format, version } = value as { format?: unknown; version?: unknown };
+  return format === BACKUP_FORMAT && Number.isInteger(version) && (version as number) > BACKUP_VERSION;
 }
 
 function parseJson(text: string): unknown {
@@ -231,7 +327,8 @@ export function importBackup(
   scope: BackupScope = localScope,
 ): RestoreSummary {
   access(database, scope);
-  const document = parseDudid(backupDocumentSchema, value);
+  if (newerVersion(value)) fail('BACKUP_VERSION_UNSUPPORTED');
+  const document = checked(backupDocumentSchema, value);
 
   const bookIds = new Map(document.books.map((book) => [book.id, randomUUID()]));
   const runIds = new Map(document.runs.map((run) => [run.id, randomUUID()]));
@@ -258,7 +355,7 @@ export function importBackup(
     return convertBook(book, book.id, newId, runIds);
   });
   const history = document.history.map((row) => {
-    const earlier = parseDudid(backupBookSchema, parseJson(row.data_json));
+    const earlier = checked(backupBookSchema, parseJson(row.data_json));
     const newBookId = bookIds.get(row.book_id) as string;
     return { row, json: JSON.stringify(convertBook(earlier, row.book_id, newBookId, runIds)), newBookId };
   });
@@ -266,11 +363,11 @@ export function importBackup(
     const result =
       run.result_json === null
         ? null
-        : JSON.stringify(parseDudid(dudidDirectionSchema, parseJson(run.result_json)));
+        : JSON.stringify(checked(dudidDirectionSchema, parseJson(run.result_json)));
     const diagnostic =
       run.diagnostic_json == null
         ? null
-        : JSON.stringify(parseDudid(dudidDiagnosticSchema, parseJson(run.diagnostic_json)));
+        : JSON.stringify(checked(dudidDiagnosticSchema, parseJson(run.diagnostic_json)));
     // A restored run is never resumed or sent again.
     const running = run.status === 'running';
     return {
@@ -285,10 +382,13 @@ export function importBackup(
   });
 
   const sql = statements(database);
+  const exact = exactTexts(database.db);
   return database.transaction(() => {
     for (const person of document.people) {
+      const id = personIds.get(person.id) as string;
+      exact.added('people', id, { name: person.name, bio: person.bio, notes: person.notes });
       sql.insertPerson.run(
-        personIds.get(person.id) as string,
+        id,
         person.name,
         person.role,
         person.bio,
@@ -298,14 +398,13 @@ export function importBackup(
       );
     }
     for (const prompt of document.prompts) {
-      sql.insertPrompt.run(
-        promptIds.get(prompt.id) as string,
-        prompt.title,
-        prompt.text,
-        prompt.fileName,
-        prompt.version,
-        prompt.updatedAt,
-      );
+      const id = promptIds.get(prompt.id) as string;
+      exact.added('prompt_documents', id, {
+        title: prompt.title,
+        text: prompt.text,
+        file_name: prompt.fileName,
+      });
+      sql.insertPrompt.run(id, prompt.title, prompt.text, prompt.fileName, prompt.version, prompt.updatedAt);
     }
     for (const book of books) {
       sql.insertBook.run(book.id, scope.org, scope.user, JSON.stringify(book), book.version, book.updatedAt);
@@ -316,9 +415,19 @@ export function importBackup(
       sql.insertCredits.run(documentId, person(row.authorId), person(row.speakerId));
     }
     for (const { row, json, newBookId } of history) {
-      sql.insertHistory.run(randomUUID(), newBookId, row.version, json, row.created_at);
+      const id = randomUUID();
+      sql.insertHistory.run(id, newBookId, row.version, json, row.created_at);
+      exact.added('dudid_history', id, { created_at: row.created_at });
     }
     for (const run of runs) {
+      exact.added('dudid_runs', run.newId, {
+        chapter_id: run.chapter_id,
+        request_key: run.request_key,
+        basis: run.basis,
+        error: run.error,
+        model: run.model,
+        created_at: run.created_at,
+      });
       sql.insertRun.run(
         run.newId,
         run.newBookId,
@@ -350,25 +459,25 @@ export function importBackup(
 function prepareStatements(db: DatabaseSync) {
   const ofWorkspace = 'book_id IN (SELECT id FROM dudid_books WHERE organization_id = ?)';
   return {
-    books: prepare<[string], { data_json: string }>(
+    books: prepare<[string], { id: string; data_json: string }>(
       db,
-      'SELECT data_json FROM dudid_books WHERE organization_id = ? ORDER BY rowid',
+      'SELECT id, data_json FROM dudid_books WHERE organization_id = ? ORDER BY rowid',
     ),
-    history: prepare<[string], BackupHistoryRow>(
+    history: prepare<[string], WithExact<BackupHistoryRow>>(
       db,
-      `SELECT id, book_id, version, data_json, created_at FROM dudid_history WHERE ${ofWorkspace} ORDER BY rowid`,
+      `SELECT id, book_id, version, data_json, created_at, ${exactColumn} FROM dudid_history ${exactJoin('dudid_history')} WHERE ${ofWorkspace} ORDER BY dudid_history.rowid`,
     ),
-    runs: prepare<[string], BackupDocument['runs'][number]>(
+    runs: prepare<[string], WithExact<BackupDocument['runs'][number]>>(
       db,
-      `SELECT id, book_id, chapter_id, request_key, basis, status, result_json, error, model, created_at, diagnostic_json FROM dudid_runs WHERE ${ofWorkspace} ORDER BY rowid`,
+      `SELECT id, book_id, chapter_id, request_key, basis, status, result_json, error, model, created_at, diagnostic_json, ${exactColumn} FROM dudid_runs ${exactJoin('dudid_runs')} WHERE ${ofWorkspace} ORDER BY dudid_runs.rowid`,
     ),
-    prompts: prepare<[], SavedPrompt>(
+    prompts: prepare<[], WithExact<SavedPrompt>>(
       db,
-      'SELECT id, title, text, file_name AS fileName, version, updated_at AS updatedAt FROM prompt_documents ORDER BY rowid',
+      `SELECT id, title, text, file_name AS fileName, version, updated_at AS updatedAt, ${exactColumn} FROM prompt_documents ${exactJoin('prompt_documents')} ORDER BY prompt_documents.rowid`,
     ),
-    people: prepare<[], Person>(
+    people: prepare<[], WithExact<Person>>(
       db,
-      'SELECT id, name, role, bio, notes, version, updated_at AS updatedAt FROM people ORDER BY rowid',
+      `SELECT id, name, role, bio, notes, version, updated_at AS updatedAt, ${exactColumn} FROM people ${exactJoin('people')} ORDER BY people.rowid`,
     ),
     credits: prepare<[], Credits>(
       db,

@@ -58,6 +58,7 @@ const schema: [string, string[]][] = [
   ['prompt_documents', ['id', 'title', 'text', 'file_name', 'version', 'updated_at']],
   ['people', ['id', 'name', 'role', 'bio', 'notes', 'version', 'updated_at']],
   ['library_credits', ['document_id', 'author_id', 'speaker_id']],
+  ['exact_texts', ['table_name', 'row_id', 'fields_json']],
 ];
 
 describe('opening', () => {

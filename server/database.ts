@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fail } from './audio/errors.ts';
 import { migrateDudid } from './audio/store/dudid-migrate.ts';
+import { exactTextsTable } from './exact-texts.ts';
 import { sorvaneDataRoot } from './paths.ts';
 import { prepare, type Statement } from './sqlite.ts';
 
@@ -61,6 +62,7 @@ export class LocalDudidDatabase {
   constructor(dataDir: string = sorvaneDataRoot()) {
     const root = path.resolve(dataDir);
     const file = path.join(root, 'dudid.sqlite');
+    refuseForeignFile(file);
     keepPrivate(root, file);
     // No wait inside the driver: it would hold up every other request. A write that meets a
     // lock held elsewhere fails at once and is tried again without blocking (whileBusy).
@@ -77,6 +79,7 @@ export class LocalDudidDatabase {
         this.db.prepare('INSERT OR IGNORE INTO organizations (id) VALUES (?)').run(localWorkspace);
         migrateDudid(this.db);
         this.db.exec(libraryTables);
+        this.db.exec(exactTextsTable);
       });
       this.#insertAudit = prepare(
         this.db,
@@ -138,6 +141,27 @@ export class LocalDudidDatabase {
   close(): void {
     if (this.db.isOpen) this.db.close();
   }
+}
+
+const sqliteHeader = Buffer.from('SQLite format 3\0', 'latin1');
+
+// A file that is there but is no database is the user's, whatever it holds: SQLite itself would
+// take a one-byte file for an empty database and write over it. An empty file is a new database.
+function refuseForeignFile(file: string): void {
+  const head = Buffer.alloc(sqliteHeader.length);
+  let read: number;
+  try {
+    const fd = openSync(file, 'r');
+    try {
+      read = readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Missing, or unreadable: opening it says which.
+    return;
+  }
+  if (read > 0 && !(read === head.length && head.equals(sqliteHeader))) fail('STORAGE_FAILED');
 }
 
 // Manuscripts are readable by this account only: the folder 0700, the database and its -wal

@@ -102,5 +102,13 @@ export function writeAnswer(res: ServerResponse, answer: RouteAnswer): void {
   ) {
     throw new TypeError('route handler gave no answer');
   }
-  writeJson(res, answer.status, answer.body);
+  const names = Object.keys(answer.headers ?? {});
+  for (const name of names) res.setHeader(name, (answer.headers as Record<string, string>)[name]);
+  try {
+    writeJson(res, answer.status, answer.body);
+  } catch (error) {
+    // The failure answer that follows must not carry what belonged to this one.
+    if (!res.headersSent) for (const name of names) res.removeHeader(name);
+    throw error;
+  }
 }

@@ -2,6 +2,7 @@
 // program, stalled and endless bodies, broken text, other accounts on the machine. Each case
 // checks the answer, that nothing changed, and that the service then works as usual.
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   closeSync,
@@ -9,6 +10,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  readdirSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -124,18 +126,24 @@ describe('a full disk', () => {
   );
 });
 
-describe('a damaged database file', () => {
-  it('answers STORAGE_FAILED, leaves the file as it is, and keeps serving', async () => {
+describe('a file that is no database', () => {
+  const header = Buffer.from('SQLite format 3\0', 'latin1');
+
+  // Every route that opens the database refuses, no byte or mode of the file changes, and no
+  // journal appears beside it.
+  async function refusedAndKept(bytes: Buffer, mode: number): Promise<void> {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'dudid-damaged-'));
     const file = path.join(dataDir, 'dudid.sqlite');
-    const damaged = Buffer.alloc(8192, 0x5a);
-    writeFileSync(file, damaged);
+    writeFileSync(file, bytes);
+    chmodSync(file, 0o644);
     const api = createDudidApi({ dataDir });
     const server = await listen((req, res) => api.handle(req, res, () => res.end()));
     try {
       for (const [method, route] of [
         ['GET', '/books'],
+        ['GET', '/library'],
         ['POST', '/books'],
+        ['GET', '/backup'],
       ]) {
         const answer = await apiCall(
           server.port,
@@ -143,12 +151,49 @@ describe('a damaged database file', () => {
           route,
           method === 'POST' ? bookInput(1) : undefined,
         );
-        expect([method, answer.status, answer.json]).toEqual([method, 400, { error: 'STORAGE_FAILED' }]);
+        expect([method, route, answer.status, answer.json]).toEqual([
+          method,
+          route,
+          400,
+          { error: 'STORAGE_FAILED' },
+        ]);
       }
-      expect(readFileSync(file).equals(damaged)).toBe(true);
+      expect(readFileSync(file).equals(bytes)).toBe(true);
+      expect(readdirSync(dataDir)).toEqual(['dudid.sqlite']);
+      if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(mode);
       expect((await apiCall(server.port, 'GET', '/health')).status).toBe(200);
       // Once the file is put aside, the next request starts afresh.
       rmSync(file);
+      expect((await apiCall(server.port, 'POST', '/books', bookInput(1))).status).toBe(201);
+    } finally {
+      await server.close();
+      api.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    ['repeated bytes', Buffer.alloc(8192, 0x5a)],
+    ['a text file', Buffer.from('Kapitel 1\nDer Nebel lag über der Stadt.\n'.repeat(40))],
+    ['random bytes', randomBytes(5000)],
+    // SQLite itself would take this for an empty database and write over it.
+    ['a single byte', Buffer.from([0])],
+    ['fewer bytes than a header', Buffer.from('SQLite')],
+  ])('answers STORAGE_FAILED for %s, leaves it as it is, and keeps serving', async (_name, bytes) => {
+    await refusedAndKept(bytes, 0o644);
+  });
+
+  // A damaged database is still a database of manuscripts: it is made private like any other.
+  it('answers STORAGE_FAILED for a database header followed by noise, and changes no byte', async () => {
+    await refusedAndKept(Buffer.concat([header, randomBytes(4080)]), 0o600);
+  });
+
+  it('opens an empty file as a new database', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'dudid-empty-'));
+    writeFileSync(path.join(dataDir, 'dudid.sqlite'), '');
+    const api = createDudidApi({ dataDir });
+    const server = await listen((req, res) => api.handle(req, res, () => res.end()));
+    try {
       expect((await apiCall(server.port, 'POST', '/books', bookInput(1))).status).toBe(201);
     } finally {
       await server.close();

@@ -18,6 +18,7 @@ import {
   type LibraryOverview,
 } from './audio/library-records.ts';
 import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
+import { exactColumn, exactJoin, exactTexts, withExact, type WithExact } from './exact-texts.ts';
 import { prepare } from './sqlite.ts';
 
 export {
@@ -51,11 +52,13 @@ export class LibraryStore {
   readonly #database: LocalDudidDatabase;
   readonly #scope: LibraryScope;
   readonly #sql: ReturnType<typeof prepareStatements>;
+  readonly #exact: ReturnType<typeof exactTexts>;
 
   constructor(database: LocalDudidDatabase, scope: LibraryScope = { user: localUser, org: localWorkspace }) {
     this.#database = database;
     this.#scope = scope;
     this.#sql = statements(database);
+    this.#exact = exactTexts(database.db);
   }
 
   #access(): void {
@@ -66,7 +69,7 @@ export class LibraryStore {
     this.#access();
     return {
       books: dudidStore(this.#database).list(this.#scope.user, this.#scope.org),
-      prompts: this.#sql.promptSummaries.all(),
+      prompts: this.#sql.promptSummaries.all().map((row) => withExact(row)),
       people: this.#people(),
       credits: this.#sql.credits.all(),
     };
@@ -78,14 +81,14 @@ export class LibraryStore {
   }
 
   #people(): Person[] {
-    return this.#sql.people.all().map((row) => parseDudid(personSchema, personOf(row)));
+    return this.#sql.people.all().map((row) => parseDudid(personSchema, personOf(withExact(row))));
   }
 
   read(id: string): SavedPrompt {
     this.#access();
     const row = this.#sql.prompt.get(id);
     if (!row) fail('NOT_FOUND');
-    return parseDudid(savedPromptSchema, promptOf(row));
+    return parseDudid(savedPromptSchema, promptOf(withExact(row)));
   }
 
   // Without an id this creates, whatever id or version the body carries.
@@ -108,6 +111,9 @@ export class LibraryStore {
       const values = [record.title, record.text, record.fileName, record.version, record.updatedAt] as const;
       if (id === undefined) this.#sql.insertPrompt.run(record.id, ...values);
       else this.#sql.updatePrompt.run(...values, record.id);
+      const exact = { title: record.title, text: record.text, file_name: record.fileName };
+      if (id === undefined) this.#exact.added('prompt_documents', record.id, exact);
+      else this.#exact.updated('prompt_documents', record.id, exact);
       return record;
     });
   }
@@ -138,6 +144,9 @@ export class LibraryStore {
       ] as const;
       if (id === undefined) this.#sql.insertPerson.run(record.id, ...values);
       else this.#sql.updatePerson.run(...values, record.id);
+      const exact = { name: record.name, bio: record.bio, notes: record.notes };
+      if (id === undefined) this.#exact.added('people', record.id, exact);
+      else this.#exact.updated('people', record.id, exact);
       return record;
     });
   }
@@ -186,13 +195,13 @@ function personOf(row: PersonRow): Person {
 function prepareStatements(db: DatabaseSync) {
   return {
     // length() counts characters as the database sees them; the overview shows that figure.
-    promptSummaries: prepare<[], PromptSummary>(
+    promptSummaries: prepare<[], WithExact<PromptSummary>>(
       db,
-      'SELECT id, title, length(text) AS characters, version, updated_at AS updatedAt FROM prompt_documents ORDER BY updated_at DESC, rowid DESC',
+      `SELECT id, title, length(text) AS characters, version, updated_at AS updatedAt, ${exactColumn} FROM prompt_documents ${exactJoin('prompt_documents')} ORDER BY updated_at DESC, prompt_documents.rowid DESC`,
     ),
-    prompt: prepare<[string], PromptRow>(
+    prompt: prepare<[string], WithExact<PromptRow>>(
       db,
-      'SELECT id, title, text, file_name, version, updated_at FROM prompt_documents WHERE id = ?',
+      `SELECT id, title, text, file_name, version, updated_at, ${exactColumn} FROM prompt_documents ${exactJoin('prompt_documents')} WHERE id = ?`,
     ),
     promptVersion: prepare<[string], { version: number }>(
       db,
@@ -206,9 +215,9 @@ function prepareStatements(db: DatabaseSync) {
       db,
       'UPDATE prompt_documents SET title = ?, text = ?, file_name = ?, version = ?, updated_at = ? WHERE id = ?',
     ),
-    people: prepare<[], PersonRow>(
+    people: prepare<[], WithExact<PersonRow>>(
       db,
-      'SELECT id, name, role, bio, notes, version, updated_at FROM people ORDER BY name COLLATE NOCASE, rowid',
+      `SELECT id, name, role, bio, notes, version, updated_at, ${exactColumn} FROM people ${exactJoin('people')} ORDER BY name COLLATE NOCASE, people.rowid`,
     ),
     personVersion: prepare<[string], { version: number }>(db, 'SELECT version FROM people WHERE id = ?'),
     insertPerson: prepare<[string, string, string, string, string, number, string]>(

@@ -373,7 +373,22 @@ export type DudidSummary = {
   characters: number;
   approvedCount: number;
   recordedCount: number;
+  // Only damaged entries carry the flag; it tells the two kinds of entry apart.
+  damaged?: undefined;
 };
+
+// A list entry for a book whose stored JSON cannot be read or fails the stored form: it can
+// be deleted, and its readable earlier versions fetched, but not opened or edited.
+export type DamagedBookSummary = {
+  id: string;
+  // The stored title where the JSON is readable and holds one.
+  title: string | null;
+  damaged: true;
+  version: number;
+  updatedAt: string;
+};
+
+export type DudidListEntry = DudidSummary | DamagedBookSummary;
 
 // --- Validation ----------------------------------------------------------------------------
 

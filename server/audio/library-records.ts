@@ -1,6 +1,6 @@
 // The library's records as the service stores and answers them; the window reads the same types.
 import { z } from 'zod';
-import { MAX_TITLE_CHARS, chapterTextSchema, unitString, type DudidSummary } from './dudid-model.ts';
+import { MAX_TITLE_CHARS, chapterTextSchema, unitString, type DudidListEntry } from './dudid-model.ts';
 
 export const MAX_FILE_NAME_CHARS = 500;
 export const MAX_PERSON_NAME_CHARS = 200;
@@ -64,7 +64,8 @@ export type PromptSummary = {
 };
 
 export type LibraryOverview = {
-  books: DudidSummary[];
+  // A damaged book is listed with `damaged: true` and only its id, title, version and time.
+  books: DudidListEntry[];
   prompts: PromptSummary[];
   people: Person[];
   credits: Credits[];

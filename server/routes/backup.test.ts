@@ -1,4 +1,5 @@
 import type { BackupDocument } from '../backup.ts';
+import { maxReportChars, reportHeaderValue } from './backup.ts';
 import {
   apiFolder,
   seedLibrary,
@@ -71,5 +72,63 @@ describe('backup routes', () => {
     const answer = await target.call('POST', '/backup', document);
     expect([answer.status, answer.json]).toEqual([400, { error: 'BACKUP_INVALID' }]);
     expect(snapshot(target.database())).toEqual(before);
+  });
+});
+
+describe('backup refusals through the service', () => {
+  it.each([
+    [
+      'a document of a later version',
+      '{"format":"sorvane-regie-backup","version":3,"books":[]}',
+      'BACKUP_VERSION_UNSUPPORTED',
+    ],
+    ['a file that is no backup', '{"format":"something-else","version":2}', 'BACKUP_INVALID'],
+    [
+      'a backup whose book breaks a rule',
+      '{"format":"sorvane-regie-backup","version":2,"books":[{}],"history":[],"runs":[]}',
+      'BACKUP_INVALID',
+    ],
+    ['a text that is no JSON', '{"format":"sorvane-regie-backup",', 'INVALID_JSON'],
+  ])('answers %s with 400 %s and writes nothing', async (_name, body, code) => {
+    const target = await folder();
+    await target.call('GET', '/people');
+    seedLibrary(target.database());
+    const before = snapshot(target.database());
+    const answer = await target.call('POST', '/backup', body);
+    expect([answer.status, answer.json]).toEqual([400, { error: code }]);
+    expect(snapshot(target.database())).toEqual(before);
+  });
+});
+
+describe('the backup report header', () => {
+  const note = (n: number, title: string | null = `Buch ${n}`) => ({ id: `id-${n}`, title });
+
+  it('escapes everything beyond printable ASCII, so that the value is a valid header', () => {
+    const value = reportHeaderValue({
+      replaced: [note(1, 'Grüße ☂ 😀 \ud800')],
+      omitted: [note(2, null)],
+      omittedVersions: [{ ...note(3, 'Tab\tund\u007f'), version: 2 }],
+    });
+    expect(value).toMatch(/^[\x20-\x7e]+$/);
+    expect(value).toContain('Gr\\u00fc\\u00dfe \\u2602 \\ud83d\\ude00 \\ud800');
+    expect(JSON.parse(value)).toEqual({
+      replaced: [note(1, 'Grüße ☂ 😀 \ud800')],
+      omitted: [note(2, null)],
+      omittedVersions: [{ ...note(3, 'Tab\tund\u007f'), version: 2 }],
+    });
+  });
+
+  it('cuts a long report after a whole entry and counts the entries it leaves out', () => {
+    const many = Array.from({ length: 400 }, (_, n) => note(n, 'Ä'.repeat(40)));
+    const value = reportHeaderValue({
+      replaced: many.slice(0, 200),
+      omitted: many.slice(200),
+      omittedVersions: [],
+    });
+    expect(value.length).toBeLessThanOrEqual(maxReportChars);
+    const report = JSON.parse(value) as { replaced: unknown[]; omitted: unknown[]; more: number };
+    expect(report.replaced.length + report.omitted.length + report.more).toBe(400);
+    expect(report.more).toBeGreaterThan(0);
+    expect(report.replaced[0]).toEqual(many[0]);
   });
 });

@@ -1,8 +1,50 @@
-import { exportBackup, importBackup } from '../backup.ts';
+import { exportBackupWithReport, importBackup, type BackupReport } from '../backup.ts';
 import type { RouteContext, RouteAnswer } from './context.ts';
 
+export const backupReportHeader = 'x-sorvane-backup-report';
+
+// JSON in a header value: everything beyond printable ASCII as \uXXXX escapes.
+function headerJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[^\x20-\x7e]/g,
+    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+// Browsers and Node refuse answers whose headers pass a few dozen kilobytes; a long report is
+// cut at the end of a list entry and says how many entries it leaves out.
+export const maxReportChars = 8192;
+
+export function reportHeaderValue(report: BackupReport): string {
+  const lists = ['replaced', 'omitted', 'omittedVersions'] as const;
+  const total = lists.reduce((sum, name) => sum + report[name].length, 0);
+  const shown: Record<string, unknown[]> = { replaced: [], omitted: [], omittedVersions: [] };
+  let value = headerJson(shown);
+  let listed = 0;
+  for (const name of lists) {
+    for (const entry of report[name]) {
+      shown[name].push(entry);
+      const next = headerJson(listed + 1 < total ? { ...shown, more: total - listed - 1 } : shown);
+      if (next.length > maxReportChars) {
+        shown[name].pop();
+        return headerJson({ ...shown, more: total - listed });
+      }
+      value = next;
+      listed += 1;
+    }
+  }
+  return value;
+}
+
+// The report goes along only when the document differs from what is stored.
 export function exportBackupRoute(ctx: RouteContext): RouteAnswer {
-  return { status: 200, body: exportBackup(ctx.db, { user: ctx.user, org: ctx.org }) };
+  const { document, report } = exportBackupWithReport(ctx.db, { user: ctx.user, org: ctx.org });
+  const changed = report.replaced.length + report.omitted.length + report.omittedVersions.length > 0;
+  return {
+    status: 200,
+    body: document,
+    headers: changed ? { [backupReportHeader]: reportHeaderValue(report) } : undefined,
+  };
 }
 
 export async function importBackupRoute(ctx: RouteContext): Promise<RouteAnswer> {

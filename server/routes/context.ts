@@ -13,6 +13,7 @@ export type RouteContext = {
   params: string[];
 };
 
-export type RouteAnswer = { status: number; body: unknown };
+// `headers`: further response headers, beside the ones every JSON answer carries.
+export type RouteAnswer = { status: number; body: unknown; headers?: Record<string, string> };
 
 export type RouteHandler = (ctx: RouteContext) => Promise<RouteAnswer> | RouteAnswer;

@@ -1,6 +1,6 @@
 import { isDudidError } from '../errors.ts';
 import { dudidStore, type DudidStore } from './dudid-store.ts';
-import type { DudidBook, DudidDetail, DudidDirection } from '../dudid-model.ts';
+import type { DudidBook, DudidDetail, DudidDirection, DudidSummary } from '../dudid-model.ts';
 import {
   bookInput,
   directionFor,
@@ -353,7 +353,7 @@ describe('versions, history and audit', () => {
 describe('approval and staleness', () => {
   const stale = () => book().chapters.map((each) => each.stale);
   const approved = () => book().chapters.map((each) => each.approvedAt !== null);
-  const approvedCount = () => store.list(user, org)[0].approvedCount;
+  const approvedCount = () => (store.list(user, org)[0] as DudidSummary).approvedCount;
 
   it('withdraws the approval on a new direction and lets a current draft be approved', () => {
     standardBook();
@@ -610,7 +610,7 @@ describe('recording marks', () => {
     expect(first.recordedBy).toBe(user);
     edit('recording', { chapterId: chapterId(0), recorded: true });
     expect(chapter(0)).toMatchObject(first);
-    expect(store.list(user, org)[0].recordedCount).toBe(1);
+    expect((store.list(user, org)[0] as DudidSummary).recordedCount).toBe(1);
     edit('recording', { chapterId: chapterId(0), recorded: false });
     expect(chapter(0)).toMatchObject({ recordedAt: null, recordedBy: null });
   });

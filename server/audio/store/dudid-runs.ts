@@ -88,6 +88,7 @@ export function startRun(
     if (contextChars > MAX_CONTEXT_CHARS) fail('DUDID_CONTEXT_TOO_LONG');
     const runId = randomUUID();
     sql.insert.run(runId, bookId, chapterId, requestKey, context.basis, model, new Date().toISOString());
+    store.exact.added('dudid_runs', runId, { chapter_id: chapterId, model });
     return { runId, created: true, book, chapter, context };
   });
 }

@@ -5,7 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { LocalDudidDatabase } from '../../database.ts';
 import { isDudidError } from '../errors.ts';
 import { DudidStore, dudidStore } from './dudid-store.ts';
-import { MAX_BOOK_CHARS, type DudidBook, type DudidDetail } from '../dudid-model.ts';
+import { MAX_BOOK_CHARS, type DudidBook, type DudidDetail, type DudidSummary } from '../dudid-model.ts';
 import { finishRun } from './dudid-runs.ts';
 import { bookBases } from './dudid-digest.ts';
 import {
@@ -235,7 +235,7 @@ describe('reading', () => {
       recordedCount: 1,
     });
     edit('profile', { profile: { ...detail.book.profile, style: 'anders' } });
-    expect(store.list(user, org)[0].approvedCount).toBe(0);
+    expect((store.list(user, org)[0] as DudidSummary).approvedCount).toBe(0);
   });
 
   it('keeps every earlier version in the history', () => {

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 import type { LocalDudidDatabase } from '../../database.ts';
+import { exactTexts, withExact, type ExactTexts } from '../../exact-texts.ts';
 import type { DudidContext } from '../dudid-context.ts';
 import {
   MAX_BOOK_CHARS,
@@ -18,9 +19,11 @@ import {
   voiceKey,
   voiceNameSchema,
   unitString,
+  type DamagedBookSummary,
   type DudidBook,
   type DudidChapter,
   type DudidDetail,
+  type DudidListEntry,
   type DudidVoice,
 } from '../dudid-model.ts';
 import { fail } from '../errors.ts';
@@ -42,9 +45,15 @@ import {
   type BookStatements,
   type DudidHistoryEntry,
 } from './statements.ts';
+import { readJson, readableTitle, storedBookOf } from './stored-book.ts';
 
 export type { DudidSummary } from './book-summary.ts';
+export type { DamagedBookSummary, DudidListEntry } from '../dudid-model.ts';
 export type { DudidHistoryEntry } from './statements.ts';
+
+// A history entry of a damaged book says whether that version can be read, so the window offers
+// only those. Reading every earlier version costs a parse each, so intact books' entries go without.
+export type DudidHistoryListEntry = DudidHistoryEntry & { readable?: boolean };
 
 const MANAGER_ROLES = new Set(['organization_admin', 'editor']);
 
@@ -76,6 +85,8 @@ const expectedVersionSchema = z.number().int().min(1);
 const ANSWER_BUDGET = 16 * 1024 * 1024;
 // List entries are small; they are counted.
 const SUMMARY_LIMIT = 512;
+// Whether an earlier version can be read: a history row never changes, so its answer is kept.
+const READABLE_LIMIT = 4096;
 
 // A stored row never changes under the same version (every edit raises it), so what follows
 // from its JSON alone may be kept under its id, version and time.
@@ -101,8 +112,11 @@ export function newChapter(title: string, text: string): DudidChapter {
 export class DudidStore implements BookEditPort {
   readonly database: LocalDudidDatabase;
   readonly #statements: BookStatements;
+  // Run and history texts that their columns cannot hold as sent.
+  readonly exact: ExactTexts;
   readonly #answers = new LruCache<string, BookAnswer>(ANSWER_BUDGET, (answer) => answer.size);
   readonly #summaries = new LruCache<string, DudidSummary>(SUMMARY_LIMIT, () => 1);
+  readonly #readable = new LruCache<string, boolean>(READABLE_LIMIT, () => 1);
   // The length of the JSON a book object was read from or written as.
   readonly #sizes = new WeakMap<DudidBook, number>();
   // Answers built inside a transaction, kept only once it has committed.
@@ -111,6 +125,7 @@ export class DudidStore implements BookEditPort {
   constructor(database: LocalDudidDatabase) {
     this.database = database;
     this.#statements = prepareStatements(database.db);
+    this.exact = exactTexts(database.db);
   }
 
   // --- access --------------------------------------------------------------------------
@@ -133,37 +148,48 @@ export class DudidStore implements BookEditPort {
     return this.#reach(user, org, this.#statements.head.get(bookId, org));
   }
 
-  #parse(json: string): DudidBook {
-    const book = JSON.parse(json) as DudidBook;
+  // A row that cannot be read as a book answers DUDID_BOOK_DAMAGED, and only for that book.
+  #parse(json: string, bookId: string): DudidBook {
+    const book = storedBookOf(readJson(json), bookId);
+    if (book === null) fail('DUDID_BOOK_DAMAGED');
     this.#sizes.set(book, json.length);
     return book;
   }
 
-  // The book in reach of the user, freshly parsed from its row (FORBIDDEN, NOT_FOUND): an edit
-  // changes its own copy, never an answer handed out before.
+  // The book in reach of the user, freshly parsed from its row (FORBIDDEN, NOT_FOUND,
+  // DUDID_BOOK_DAMAGED): an edit changes its own copy, never an answer handed out before.
   readStored(user: string, org: string, bookId: string): StoredBook {
     const row = this.#reach(user, org, this.#statements.book.get(bookId, org));
-    return { book: this.#parse(row.data_json), version: row.version };
+    return { book: this.#parse(row.data_json, row.id), version: row.version };
   }
 
   // --- reads ---------------------------------------------------------------------------
 
-  list(user: string, org: string): DudidSummary[] {
+  // A damaged book is listed as such; every other book as before.
+  list(user: string, org: string): DudidListEntry[] {
     const { manager } = this.access(user, org);
     const heads = this.#statements.list.all(org, manager ? 1 : 0, user);
     return heads.map((head) => {
-      const key = headKey(head);
-      let summary = this.#summaries.get(key);
-      if (summary === undefined) {
-        // One book in memory at a time; its row is read with the version it is keyed by.
-        const row = this.#statements.bookByVersion.get(head.id, head.version, head.updated_at);
-        if (!row) fail('DUDID_VERSION_CONFLICT');
-        const book = JSON.parse(row.data_json) as DudidBook;
-        summary = summaryOf(book, bookBases(book));
-        this.#summaries.set(key, summary);
-      }
-      return { ...summary, chapterTitles: [...summary.chapterTitles] };
+      const summary = this.#summary(head);
+      return summary.damaged ? { ...summary } : { ...summary, chapterTitles: [...summary.chapterTitles] };
     });
+  }
+
+  // Read and checked once per stored version. A damaged row is read again each time: it is rare,
+  // and a row mended outside the program under the same version is then listed as it is.
+  #summary(head: BookHead): DudidListEntry {
+    const key = headKey(head);
+    const kept = this.#summaries.get(key);
+    if (kept !== undefined) return kept;
+    // One book in memory at a time; its row is read with the version it is keyed by.
+    const row = this.#statements.bookByVersion.get(head.id, head.version, head.updated_at);
+    if (!row) fail('DUDID_VERSION_CONFLICT');
+    const read = readJson(row.data_json);
+    const book = storedBookOf(read, head.id);
+    if (book === null) return damagedSummary(head, readableTitle(read));
+    const summary = summaryOf(book, bookBases(book));
+    this.#summaries.set(key, summary);
+    return summary;
   }
 
   // A version answered before is not read or parsed again; only its runs are read afresh.
@@ -192,20 +218,39 @@ export class DudidStore implements BookEditPort {
   }
 
   #detailFrom(answer: BookAnswer): DudidDetail {
-    return { book: answer.book, runs: runAnswers(this.#statements.runs.all(answer.book.id), answer) };
+    const rows = this.#statements.runs.all(answer.book.id).map((row) => withExact(row));
+    return { book: answer.book, runs: runAnswers(rows, answer) };
   }
 
-  history(user: string, org: string, bookId: string): DudidHistoryEntry[] {
-    this.#head(user, org, bookId);
-    return this.#statements.history.all(bookId);
+  history(user: string, org: string, bookId: string): DudidHistoryListEntry[] {
+    const head = this.#head(user, org, bookId);
+    const entries: DudidHistoryListEntry[] = this.#statements.history
+      .all(bookId)
+      .map((row) => withExact(row));
+    if (!this.#summary(head).damaged) return entries;
+    return entries.map((entry) => ({ ...entry, readable: this.#historyReadable(bookId, entry.id) }));
   }
 
-  // The stored state of that version, unchanged (no staleness flags).
+  #historyReadable(bookId: string, historyId: string): boolean {
+    const key = `${bookId}\n${historyId}`;
+    let readable = this.#readable.get(key);
+    if (readable === undefined) {
+      const row = this.#statements.historical.get(historyId, bookId);
+      readable = row !== undefined && storedBookOf(readJson(row.data_json), bookId) !== null;
+      this.#readable.set(key, readable);
+    }
+    return readable;
+  }
+
+  // The stored state of that version, unchanged (no staleness flags); an unreadable version
+  // answers DUDID_BOOK_DAMAGED, the others still answer.
   historical(user: string, org: string, bookId: string, historyId: string): DudidBook {
     this.#head(user, org, bookId);
     const row = this.#statements.historical.get(historyId, bookId);
     if (!row) fail('NOT_FOUND');
-    return JSON.parse(row.data_json) as DudidBook;
+    const book = storedBookOf(readJson(row.data_json), bookId);
+    if (book === null) fail('DUDID_BOOK_DAMAGED');
+    return book;
   }
 
   context(book: DudidBook, chapterId: string): DudidContext {
@@ -269,6 +314,7 @@ export class DudidStore implements BookEditPort {
       const head = this.#head(user, org, bookId);
       if (head.version !== expected) fail('DUDID_VERSION_CONFLICT');
       if (this.#statements.running.get(bookId)) fail('DUDID_RUNNING');
+      this.exact.removeOfBook(bookId);
       this.#statements.deleteRuns.run(bookId);
       this.#statements.deleteHistory.run(bookId);
       this.#statements.deleteCredits.run(bookId);
@@ -318,6 +364,10 @@ export class DudidStore implements BookEditPort {
   audit(user: string, org: string, action: string, bookId: string, details: object): void {
     this.database.audit(user, org, action, 'dudid_book', bookId, details);
   }
+}
+
+function damagedSummary(head: BookHead, title: string | null): DamagedBookSummary {
+  return { id: head.id, title, damaged: true, version: head.version, updatedAt: head.updated_at };
 }
 
 // One store per open database, so its statements are prepared once.

@@ -1,6 +1,7 @@
 // The book store's SQL and the rows it reads.
 import type { DatabaseSync } from 'node:sqlite';
 import type { DudidRunStatus } from '../dudid-model.ts';
+import { exactColumn, exactJoin, type WithExact } from '../../exact-texts.ts';
 import { prepare } from '../../sqlite.ts';
 
 export type BookHead = { id: string; owner_user_id: string; version: number; updated_at: string };
@@ -39,9 +40,9 @@ export function prepareStatements(db: DatabaseSync) {
       db,
       'SELECT id, owner_user_id, version, updated_at FROM dudid_books WHERE organization_id = ? AND (? = 1 OR owner_user_id = ?) ORDER BY updated_at DESC, rowid DESC',
     ),
-    runs: prepare<[string], RunRow>(
+    runs: prepare<[string], WithExact<RunRow>>(
       db,
-      'SELECT id, chapter_id, status, result_json, error, model, basis, created_at, diagnostic_json FROM dudid_runs WHERE book_id = ? ORDER BY created_at DESC, rowid DESC',
+      `SELECT id, chapter_id, status, result_json, error, model, basis, created_at, diagnostic_json, ${exactColumn} FROM dudid_runs ${exactJoin('dudid_runs')} WHERE book_id = ? ORDER BY created_at DESC, dudid_runs.rowid DESC`,
     ),
     completedRun: prepare<[string, string, string], { basis: string; result_json: string | null }>(
       db,
@@ -51,9 +52,9 @@ export function prepareStatements(db: DatabaseSync) {
       db,
       "SELECT id FROM dudid_runs WHERE book_id = ? AND status = 'running' LIMIT 1",
     ),
-    history: prepare<[string], DudidHistoryEntry>(
+    history: prepare<[string], WithExact<DudidHistoryEntry>>(
       db,
-      'SELECT id, version, created_at FROM dudid_history WHERE book_id = ? ORDER BY version DESC, created_at DESC',
+      `SELECT id, version, created_at, ${exactColumn} FROM dudid_history ${exactJoin('dudid_history')} WHERE book_id = ? ORDER BY version DESC, created_at DESC`,
     ),
     historical: prepare<[string, string], { data_json: string }>(
       db,
