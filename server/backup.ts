@@ -155,6 +155,8 @@ export type BackupReport = {
   replaced: BackupBookNote[];
   omitted: BackupBookNote[];
   omittedVersions: (BackupBookNote & { version: number })[];
+  // Runs whose stored result or diagnostic the restore would refuse.
+  omittedRuns: number;
 };
 
 export type BackupExport = { document: BackupDocument; report: BackupReport };
@@ -174,6 +176,19 @@ function restorableBook(read: ReadJson, bookId: string): DudidBook | null {
   return book.id === bookId ? book : null;
 }
 
+function restorableJson(text: string | null | undefined, schema: z.ZodType): boolean {
+  if (text == null) return true;
+  const read = readJson(text);
+  return read.ok && schema.safeParse(read.value).success;
+}
+
+function restorableRun(run: { result_json: string | null; diagnostic_json?: string | null }): boolean {
+  return (
+    restorableJson(run.result_json, dudidDirectionSchema) &&
+    restorableJson(run.diagnostic_json, dudidDiagnosticSchema)
+  );
+}
+
 export function exportBackup(database: LocalDudidDatabase, scope: BackupScope = localScope): BackupDocument {
   return exportBackupWithReport(database, scope).document;
 }
@@ -187,7 +202,7 @@ export function exportBackupWithReport(
   access(database, scope);
   const sql = statements(database);
   return database.transaction(() => {
-    const report: BackupReport = { replaced: [], omitted: [], omittedVersions: [] };
+    const report: BackupReport = { replaced: [], omitted: [], omittedVersions: [], omittedRuns: 0 };
     const history = sql.history.all(scope.org).map((row) => withExact(row));
     // Each earlier version is checked once and let go: only the verdict is kept.
     const restorable = history.map((row) => restorableBook(readJson(row.data_json), row.book_id) !== null);
@@ -239,7 +254,12 @@ export function exportBackupWithReport(
       history: keptHistory,
       runs: sql.runs
         .all(scope.org)
-        .filter((run) => !omitted.has(run.book_id))
+        .filter((run) => {
+          if (omitted.has(run.book_id)) return false;
+          if (restorableRun(run)) return true;
+          report.omittedRuns += 1;
+          return false;
+        })
         .map((run) => withExact(run)),
       prompts: sql.prompts.all().map((row) => withExact(row, { file_name: 'fileName' })),
       people: sql.people.all().map((row) => withExact(row)),

@@ -108,6 +108,7 @@ describe('the backup report header', () => {
       replaced: [note(1, 'Grüße ☂ 😀 \ud800')],
       omitted: [note(2, null)],
       omittedVersions: [{ ...note(3, 'Tab\tund\u007f'), version: 2 }],
+      omittedRuns: 0,
     });
     expect(value).toMatch(/^[\x20-\x7e]+$/);
     expect(value).toContain('Gr\\u00fc\\u00dfe \\u2602 \\ud83d\\ude00 \\ud800');
@@ -124,11 +125,13 @@ describe('the backup report header', () => {
       replaced: many.slice(0, 200),
       omitted: many.slice(200),
       omittedVersions: [],
+      omittedRuns: 3,
     });
     expect(value.length).toBeLessThanOrEqual(maxReportChars);
     const report = JSON.parse(value) as { replaced: unknown[]; omitted: unknown[]; more: number };
     expect(report.replaced.length + report.omitted.length + report.more).toBe(400);
     expect(report.more).toBeGreaterThan(0);
+    expect(report).toHaveProperty('omittedRuns', 3);
     expect(report.replaced[0]).toEqual(many[0]);
   });
 });

@@ -19,15 +19,18 @@ export function reportHeaderValue(report: BackupReport): string {
   const lists = ['replaced', 'omitted', 'omittedVersions'] as const;
   const total = lists.reduce((sum, name) => sum + report[name].length, 0);
   const shown: Record<string, unknown[]> = { replaced: [], omitted: [], omittedVersions: [] };
-  let value = headerJson(shown);
+  const runs = report.omittedRuns > 0 ? { omittedRuns: report.omittedRuns } : {};
+  let value = headerJson({ ...shown, ...runs });
   let listed = 0;
   for (const name of lists) {
     for (const entry of report[name]) {
       shown[name].push(entry);
-      const next = headerJson(listed + 1 < total ? { ...shown, more: total - listed - 1 } : shown);
+      const next = headerJson(
+        listed + 1 < total ? { ...shown, ...runs, more: total - listed - 1 } : { ...shown, ...runs },
+      );
       if (next.length > maxReportChars) {
         shown[name].pop();
-        return headerJson({ ...shown, more: total - listed });
+        return headerJson({ ...shown, ...runs, more: total - listed });
       }
       value = next;
       listed += 1;
@@ -39,7 +42,8 @@ export function reportHeaderValue(report: BackupReport): string {
 // The report goes along only when the document differs from what is stored.
 export function exportBackupRoute(ctx: RouteContext): RouteAnswer {
   const { document, report } = exportBackupWithReport(ctx.db, { user: ctx.user, org: ctx.org });
-  const changed = report.replaced.length + report.omitted.length + report.omittedVersions.length > 0;
+  const changed =
+    report.replaced.length + report.omitted.length + report.omittedVersions.length + report.omittedRuns > 0;
   return {
     status: 200,
     body: document,

@@ -295,3 +295,48 @@ describe('the caches around a damaged row', () => {
     expect((await folder.call('GET', `/books/${bookId}`)).status).toBe(200);
   });
 });
+
+describe('a damaged run row', () => {
+  const damageRun = (id: string, column: 'result_json' | 'diagnostic_json', value: string) =>
+    folder.database().db.prepare(`UPDATE dudid_runs SET ${column} = ? WHERE id = ?`).run(value, id);
+
+  it.each([
+    ['a result that is no JSON', 0, 'result_json', '{bad'],
+    ['a diagnostic that is no JSON', 1, 'diagnostic_json', '{"elapsedMs":'],
+  ] as const)(
+    'with %s fails alone: its book opens and backs up without it',
+    async (_name, index, column, value) => {
+      const [bookId] = seeded.bookIds;
+      const runId = seeded.runIds[index];
+      damageRun(runId, column, value);
+
+      const opened = await folder.call('GET', `/books/${bookId}`);
+      expect(opened.status).toBe(200);
+      const runs = (opened.json as { runs: { id: string; status: string; error: string | null }[] }).runs;
+      expect(runs).toHaveLength(3);
+      expect(runs.find((run) => run.id === runId)).toMatchObject({
+        status: 'failed',
+        error: 'DUDID_RUN_DAMAGED',
+        result: null,
+        diagnostic: null,
+      });
+
+      const backup = await folder.call('GET', '/backup');
+      expect(JSON.parse(backup.headers['x-sorvane-backup-report'] as string)).toEqual({
+        replaced: [],
+        omitted: [],
+        omittedVersions: [],
+        omittedRuns: 1,
+      });
+      const document = backup.json as BackupDocument;
+      expect(document.runs.map((run) => run.id)).not.toContain(runId);
+      expect(document.runs).toHaveLength(2);
+      const target = await apiFolder('dudid-damaged-run-target-');
+      try {
+        expect((await target.call('POST', '/backup', backup.text)).status).toBe(200);
+      } finally {
+        await target.close();
+      }
+    },
+  );
+});

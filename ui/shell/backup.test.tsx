@@ -346,6 +346,13 @@ describe('backup report', () => {
     expect(readBackupReport('{"omittedVersions":[{"id":"b1","title":"Eins"}]}')).toBeNull();
   });
 
+  it('counts damaged analysis results left out', () => {
+    expect(backupReportNotice(readBackupReport('{"omittedRuns":2}'))).toEqual({
+      de: 'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: 2.',
+      en: 'Damaged analysis results left out of the backup: 2.',
+    });
+  });
+
   it('names nothing when no book was damaged, and takes a missing list as empty', () => {
     expect(backupReportNotice(readBackupReport('{"replaced":[],"omitted":[]}'))).toBeNull();
     expect(backupReportNotice(readBackupReport('{"omitted":[{"id":"x","title":" "}]}'))?.de).toBe(

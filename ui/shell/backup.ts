@@ -18,6 +18,8 @@ export type BackupReport = {
   replaced: ReportedBook[];
   omitted: ReportedBook[];
   omittedVersions: ReportedVersion[];
+  // Runs whose stored result was damaged; an AI proposal, never the book's own direction.
+  omittedRuns: number;
   more: number;
 };
 
@@ -39,6 +41,7 @@ export const backupReportTexts = {
   omittedVersions: 'Diese beschädigten früheren Stände fehlen in der Sicherung: {versions}.',
   version: 'Stand {version} von {title}',
   more: 'Dazu {count} weitere.',
+  omittedRuns: 'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: {count}.',
   untitled: 'Buch ohne lesbaren Titel',
 } as const;
 
@@ -72,6 +75,10 @@ function reportedVersion(entry: unknown): ReportedVersion | null {
   return { ...book, version };
 }
 
+function positiveCount(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+}
+
 // A header that cannot be read names nothing; the download itself has worked all the same.
 export function readBackupReport(header: string | null): BackupReport | null {
   if (!header) return null;
@@ -87,9 +94,13 @@ export function readBackupReport(header: string | null): BackupReport | null {
   const omitted = reportedList(fields.omitted, reportedBook);
   const omittedVersions = reportedList(fields.omittedVersions, reportedVersion);
   if (!replaced || !omitted || !omittedVersions) return null;
-  const more =
-    typeof fields.more === 'number' && Number.isInteger(fields.more) && fields.more > 0 ? fields.more : 0;
-  return { replaced, omitted, omittedVersions, more };
+  return {
+    replaced,
+    omitted,
+    omittedVersions,
+    omittedRuns: positiveCount(fields.omittedRuns),
+    more: positiveCount(fields.more),
+  };
 }
 
 // Downloads the service's document byte for byte, as the service wrote it, and hands back
@@ -145,6 +156,14 @@ function reportIn(report: BackupReport, language: 'de' | 'en'): string {
       fillText(translate(backupReportTexts.more, language), { count: numbers.format(report.more) }),
     );
   }
+  if (report.omittedRuns > 0) {
+    const numbers = new Intl.NumberFormat(language === 'en' ? 'en-US' : 'de-DE');
+    sentences.push(
+      fillText(translate(backupReportTexts.omittedRuns, language), {
+        count: numbers.format(report.omittedRuns),
+      }),
+    );
+  }
   return sentences.join(' ');
 }
 
@@ -155,6 +174,7 @@ export function backupReportNotice(report: BackupReport | null): NoticeText | nu
     (report.replaced.length === 0 &&
       report.omitted.length === 0 &&
       report.omittedVersions.length === 0 &&
+      report.omittedRuns === 0 &&
       report.more === 0)
   ) {
     return null;

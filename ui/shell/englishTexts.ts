@@ -54,6 +54,8 @@ export const englishTexts: Readonly<Record<string, string>> = {
     'These damaged earlier versions are missing from the backup: {versions}.',
   'Stand {version} von {title}': 'version {version} of {title}',
   'Dazu {count} weitere.': 'And {count} more.',
+  'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: {count}.':
+    'Damaged analysis results left out of the backup: {count}.',
   'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.':
     'The backup comes from a newer version of the program. Update the program, then import it again.',
   'Die Datei ist größer als 100 MB.': 'The file is larger than 100 MB.',
@@ -135,4 +137,6 @@ export const englishTexts: Readonly<Record<string, string>> = {
     'The database is in use by another program. Please try again in a moment.',
   'Speichern fehlgeschlagen. Es wurde nichts geändert.': 'Saving failed. Nothing was changed.',
   'Dieses Buch ist beschädigt und kann nicht geöffnet werden.': 'This book is damaged and cannot be opened.',
+  'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.':
+    'The stored result of this analysis is damaged and cannot be read. The book itself is not affected.',
 };

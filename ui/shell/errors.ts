@@ -67,6 +67,8 @@ export const errorMessages: Readonly<Record<string, string>> = {
     'Die Datenbank wird gerade von einem anderen Programm benutzt. Bitte gleich noch einmal versuchen.',
   STORAGE_FAILED: 'Speichern fehlgeschlagen. Es wurde nichts geändert.',
   DUDID_BOOK_DAMAGED: 'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
+  DUDID_RUN_DAMAGED:
+    'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.',
 };
 
 export function failureText(failure: unknown): string {

@@ -29,21 +29,37 @@ export function bookAnswer(book: DudidBook, bases: readonly string[], size: numb
 }
 
 // Runs in the order read, each with its staleness and its plan in the book's voices.
+// A run whose stored result or diagnostic cannot be read is answered as failed with its own
+// code, so one damaged run row never locks its book away.
+function readRun(
+  row: RunRow,
+): { original: DudidDirection | null; diagnostic: DudidRun['diagnostic'] } | null {
+  try {
+    return {
+      original: row.result_json === null ? null : (JSON.parse(row.result_json) as DudidDirection),
+      diagnostic: row.diagnostic_json === null ? null : JSON.parse(row.diagnostic_json),
+    };
+  } catch {
+    return null;
+  }
+}
+
 export function runAnswers(rows: readonly RunRow[], answer: BookAnswer): DudidRun[] {
   return rows.map((row): DudidRun => {
-    const original = row.result_json === null ? null : (JSON.parse(row.result_json) as DudidDirection);
+    const read = readRun(row);
+    const original = read?.original ?? null;
     const result = original?.voicePlan
       ? { ...original, voicePlan: canonicalVoicePlan(original.voicePlan, answer.book) }
       : original;
     return {
       id: row.id,
       chapterId: row.chapter_id,
-      status: row.status,
+      status: read ? row.status : 'failed',
       originalResult: original,
       result,
-      diagnostic: row.diagnostic_json === null ? null : JSON.parse(row.diagnostic_json),
+      diagnostic: read?.diagnostic ?? null,
       basis: row.basis,
-      error: row.error,
+      error: read ? row.error : 'DUDID_RUN_DAMAGED',
       model: row.model,
       createdAt: row.created_at,
       stale: answer.current.get(row.chapter_id) !== row.basis,
