@@ -54,6 +54,11 @@ test('both direction PDFs download from the window with the served fonts embedde
   });
   expect(patched.ok()).toBe(true);
 
+  const fonts: string[] = [];
+  page.on('request', (sent) => {
+    const { pathname } = new URL(sent.url());
+    if (pathname.startsWith('/fonts/')) fonts.push(pathname);
+  });
   for (const [language, button, name, label, reason] of [
     [
       'de',
@@ -78,5 +83,58 @@ test('both direction PDFs download from the window with the served fonts embedde
     if (reason) expect(text).toContain(reason);
     else expect(text).not.toContain('Reason');
     expect(execFileSync('pdffonts', [saved], { encoding: 'utf8' })).toMatch(/\+NotoSans-Bold .*yes yes/);
+  }
+  // German text needs no fallback font, so none is fetched.
+  expect([...new Set(fonts)].sort()).toEqual(['/fonts/NotoSans-Bold.ttf', '/fonts/NotoSans-Regular.ttf']);
+
+  const mixedText = 'Er sagte „שלום“ und „مرحبا“ 😀.';
+  const mixed = await request.post(`${origin}/dudid-api/books`, {
+    headers,
+    data: { title: 'Grüße – שלום – سلام', chapters: [{ title: 'Kapitel 😀', text: mixedText }] },
+  });
+  const mixedBook = ((await mixed.json()) as { book: { id: string; chapters: { id: string }[] } }).book;
+  const mixedPatch = await request.patch(`${origin}/dudid-api/books/${mixedBook.id}`, {
+    headers,
+    data: {
+      version: 1,
+      action: 'direction',
+      chapterId: mixedBook.chapters[0].id,
+      direction: {
+        goal: `שלום עולם ${'שלום'.repeat(40)}`,
+        arc: `مرحبا بالعالم ${'مرحبا'.repeat(40)}`,
+        continuity: `Emoji ${'😀'.repeat(80)}`,
+        cues: [],
+        questions: [],
+        profileSuggestions: [],
+      },
+    },
+  });
+  expect(mixedPatch.ok()).toBe(true);
+  fonts.length = 0;
+  await page.goto(`${origin}${TEST_PAGE}?book=${mixedBook.id}&chapter=0&lang=de`);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Vodur-PDF' }).click();
+  const saved = path.join(testInfo.outputDir, 'mixed.pdf');
+  await (await download).saveAs(saved);
+  expect([...new Set(fonts)].sort()).toEqual([
+    '/fonts/NotoSans-Bold.ttf',
+    '/fonts/NotoSans-Regular.ttf',
+    '/fonts/NotoSansArabic-Bold.ttf',
+    '/fonts/NotoSansArabic-Regular.ttf',
+    '/fonts/NotoSansHebrew-Bold.ttf',
+    '/fonts/NotoSansHebrew-Regular.ttf',
+    '/fonts/Symbola.ttf',
+  ]);
+  const embedded = execFileSync('pdffonts', [saved], { encoding: 'utf8' });
+  for (const name of ['NotoSansHebrew-Regular', 'NotoSansArabic-Bold', 'Symbola']) {
+    expect(embedded).toMatch(new RegExp(`\\+${name} .*yes yes yes`));
+  }
+  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', saved, '-'], { encoding: 'utf8' });
+  for (const sample of ['Grüße', 'שלום', 'مرحبا', '😀']) expect(text).toContain(sample);
+  // Every word stays between the margins.
+  const bbox = execFileSync('pdftotext', ['-bbox', saved, '-'], { encoding: 'utf8' });
+  for (const [, xMin, xMax] of bbox.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"/g)) {
+    expect(Number(xMin)).toBeGreaterThanOrEqual(51.99);
+    expect(Number(xMax)).toBeLessThanOrEqual(543.29);
   }
 });

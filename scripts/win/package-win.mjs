@@ -171,9 +171,18 @@ function nodeLicence(nodeDir, version) {
   throw new Error(`no licence text of Node.js ${version} found (run npm ci first)`);
 }
 
-// Node's licence, then every production package's (the pages bundle several of them inline).
+// The fonts in fonts/ that the PDFs embed, with the licence texts kept beside them.
+function fontNotices() {
+  const dir = path.join(root, 'fonts');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.txt'))
+    .sort()
+    .map((name) => `fonts/${name}\n\n${readFileSync(path.join(dir, name), 'utf8').trim()}`);
+}
+
+// Node's licence, the fonts' licences, then every production package's (the pages bundle several of them inline).
 function thirdPartyNotices(stageModules, nodeDir, nodeVersion) {
-  const parts = [`Node.js ${nodeVersion}\n\n${nodeLicence(nodeDir, nodeVersion)}`];
+  const parts = [`Node.js ${nodeVersion}\n\n${nodeLicence(nodeDir, nodeVersion)}`, ...fontNotices()];
   const seen = new Set();
   for (const entry of readdirSync(stageModules, { withFileTypes: true, recursive: true })) {
     if (entry.name !== 'package.json' || !entry.isFile()) continue;

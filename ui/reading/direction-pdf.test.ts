@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,9 @@ import {
 import {
   directionPdfBlocks,
   exportDirectionPdf,
+  PAGE_WIDTH,
   renderPdfDocument,
+  TEXT_WIDTH,
   wrapText,
   type FontFetcher,
   type PdfBlock,
@@ -290,6 +293,11 @@ describe('renderPdfDocument', () => {
   });
 
   it('fails with PDF_FONT_UNAVAILABLE when a font cannot be fetched', async () => {
+    const noHebrew: FontFetcher = (file) =>
+      file.includes('Hebrew') ? Promise.reject(new Error('404')) : fetchFont(file);
+    await expect(
+      renderPdfDocument({ title: 'T', publisher: 'V', label: 'P', blocks: [{ text: 'שלום' }] }, noHebrew),
+    ).rejects.toThrow('PDF_FONT_UNAVAILABLE');
     const failing: FontFetcher = (file) =>
       file.endsWith('Bold.ttf') ? Promise.reject(new Error('404')) : fetchFont(file);
     await expect(exportDirectionPdf(book, chapter(), false, failing, 'de')).rejects.toThrow(
@@ -299,5 +307,207 @@ describe('renderPdfDocument', () => {
     await expect(exportDirectionPdf(book, chapter(), false, junk, 'de')).rejects.toThrow(
       'PDF_FONT_UNAVAILABLE',
     );
+  });
+});
+
+// --- Mixed scripts -----------------------------------------------------------------------------
+
+type Word = { page: number; xMin: number; xMax: number; text: string };
+function words(file: string): Word[] {
+  const html = run('pdftotext', '-bbox', file, '-');
+  const found: Word[] = [];
+  html
+    .split('<page ')
+    .slice(1)
+    .forEach((page, index) => {
+      for (const match of page.matchAll(
+        /<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)" yMax="[\d.]+">([^<]*)</g,
+      )) {
+        found.push({ page: index + 1, xMin: Number(match[1]), xMax: Number(match[2]), text: match[3] });
+      }
+    });
+  return found;
+}
+
+// Glyph 0 is the empty box a font draws for a character it lacks.
+function missingGlyphs(file: string): number {
+  const bytes = readFileSync(file);
+  const text = bytes.toString('latin1');
+  let missing = 0;
+  for (const match of text.matchAll(/stream\r?\n/g)) {
+    const start = match.index + match[0].length;
+    const raw = bytes.subarray(start, text.indexOf('endstream', start));
+    let content: string;
+    try {
+      content = inflateSync(raw).toString('latin1');
+    } catch {
+      content = raw.toString('latin1');
+    }
+    for (const shown of content.matchAll(/<([0-9A-F]+)> Tj/g)) {
+      missing += (shown[1].match(/.{4}/g) ?? []).filter((glyph) => glyph === '0000').length;
+    }
+  }
+  return missing;
+}
+
+const LEFT = 52;
+const RIGHT = PAGE_WIDTH - 52;
+
+// Dark pixels beside the text column on any page, at one pixel per point: this sees the boxes of
+// missing characters too, which pdftotext leaves out.
+function inkBesideMargins(file: string): number {
+  const prefix = `ink-${(written += 1)}`;
+  run('pdftoppm', '-gray', '-r', '72', file, path.join(work, prefix));
+  let dark = 0;
+  for (const name of readdirSync(work).filter((each) => each.startsWith(`${prefix}-`))) {
+    const bytes = readFileSync(path.join(work, name));
+    const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(bytes.toString('latin1', 0, 32))!;
+    const [width, height] = [Number(header[1]), Number(header[2])];
+    const pixels = bytes.subarray(header[0].length);
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        if ((x < LEFT - 2 || x > RIGHT + 2) && pixels[y * width + x] < 128) dark += 1;
+      }
+    }
+  }
+  return dark;
+}
+const german =
+  'Donaudampfschifffahrtselektrizitätenhauptbetriebswerkbauunterbeamtengesellschaftsvorstandsvorsitzender';
+
+function mixedChapter(): DudidChapter {
+  const base = chapter();
+  return chapter({
+    title: 'Kapitel 2 – שלום (مرحبا) 😀',
+    direction: {
+      ...base.direction!,
+      goal: `Grüße aus Köln – שלום עולם – مرحبا بالعالم 😀 ${'Übermütig, fröhlich und ein wenig laut. '.repeat(3)}`,
+      arc: `שלום, מה שלומך? (זה טקסט בעברית עם מספר 123 ו־Latin word.) ${'אבגדהוזחטיכלמנסעפצקרשת '.repeat(6)}`,
+      continuity: `مرحبا بكم في البرنامج، هذا نص عربي طويل يحتوي على كلمات متعددة وأرقام ١٢٣ و 456 (بين قوسين). ${'مرحبا'.repeat(40)}`,
+      cues: [
+        cue({
+          label: `Gruß 👋 שלום ${'😀'.repeat(45)}`,
+          quote: `„שָׁלוֹם“ und „السَّلَامُ عَلَيْكُمْ“ – ${german}`,
+          intent: `Wärme zeigen 😊 ${'שלום'.repeat(50)}`,
+          delivery: `Leise ❤️ ✓ ★ und 👍🏽 ${'😀😃😄😁😆'.repeat(12)}`,
+          reason: `Die Szene spielt in Jerusalem (ירושלים) und Kairo (القاهرة) ${german}${german}`,
+        }),
+      ],
+      questions: ['Wie spricht man „ירושלים“ aus?'],
+      profileSuggestions: ['Arabische Namen: القاهرة، دمشق', `Emoji: ${'🎉'.repeat(30)}`],
+    },
+  });
+}
+
+describe('mixed scripts', () => {
+  const mixedBook: DudidBook = { ...book, title: 'Müller & Söhne – שלום ושלום – كتاب 📚' };
+
+  it('keeps every word of Hebrew, Arabic, emoji and long words between the margins and no glyph missing', async () => {
+    const fetched: string[] = [];
+    const recording: FontFetcher = (file) => {
+      fetched.push(file);
+      return fetchFont(file);
+    };
+    const file = pdfFile(await exportDirectionPdf(mixedBook, mixedChapter(), false, recording, 'de'));
+    const all = words(file);
+    expect(new Set(all.map((word) => word.page)).size).toBeGreaterThan(1);
+    const outside = all.filter((word) => word.xMin < LEFT - 0.01 || word.xMax > RIGHT + 0.01);
+    expect(outside).toEqual([]);
+    expect(inkBesideMargins(file)).toBe(0);
+    // Broken words fill up to the right margin.
+    expect(all.filter((word) => word.xMax > RIGHT - 5).length).toBeGreaterThan(3);
+    expect(missingGlyphs(file)).toBe(0);
+
+    const fonts = run('pdffonts', file);
+    for (const name of [
+      'NotoSans-Regular',
+      'NotoSans-Bold',
+      'NotoSansHebrew-Regular',
+      'NotoSansHebrew-Bold',
+      'NotoSansArabic-Regular',
+      'NotoSansArabic-Bold',
+      'Symbola',
+    ]) {
+      expect(fonts).toMatch(new RegExp(`[A-Z]{6}\\+${name}\\s+CID TrueType\\s+Identity-H\\s+yes yes yes`));
+    }
+    expect(new Set(fetched).size).toBe(fetched.length);
+    const text = pdfText(file);
+    for (const sample of [
+      'Grüße',
+      'Köln',
+      'שלום',
+      'ירושלים',
+      'مرحبا',
+      'على',
+      'القاهرة',
+      '😀',
+      '👋',
+      '📚',
+      '123',
+      '١٢٣',
+    ]) {
+      expect(text, sample).toContain(sample);
+    }
+    // The long German word comes back whole once line breaks and page furniture are taken out.
+    const unbroken = text.replace(/\d+ ?\/ ?\d+\s+Sorvane Zuzuv Ivizuviru · Regieanweisung/g, '');
+    expect(unbroken.replace(/\s+/g, '')).toContain(german + german);
+    if (process.env.PDF_PAGES_DIR)
+      run('pdftoppm', '-png', '-r', '80', file, path.join(process.env.PDF_PAGES_DIR, 'mixed'));
+  });
+
+  it('puts right-to-left words in reading order, their lines starting at the left margin', async () => {
+    const file = pdfFile(
+      await renderPdfDocument(
+        {
+          title: 'T',
+          publisher: 'V',
+          label: 'P',
+          blocks: [{ text: 'Offen: אחת שתיים' }, { text: 'שלום (עולם) 12' }],
+        },
+        fetchFont,
+      ),
+    );
+    // pdftotext gives each word's characters from left to right.
+    const at = (text: string) => words(file).find((word) => word.text === text)!;
+    expect(at('Offen:').xMin).toBeCloseTo(LEFT, 1);
+    // The first Hebrew word stands right of the second.
+    expect(at('תחא').xMin).toBeGreaterThan(at('םייתש').xMax);
+    expect(at('12').xMin).toBeCloseTo(LEFT, 1);
+    // Mirrored brackets: the opening one, at the right, faces left.
+    expect(at('(םלוע)').xMax).toBeLessThan(at('םולש').xMin);
+    expect(at('12').xMax).toBeLessThan(at('(םלוע)').xMin);
+    expect(RIGHT - LEFT).toBeCloseTo(TEXT_WIDTH, 5);
+  });
+
+  it.each([
+    ['Nur Deutsch: Grüße', 'body', []],
+    ['שלום', 'body', ['NotoSansHebrew-Regular']],
+    ['שלום', 'heading', ['NotoSansHebrew-Bold']],
+    ['Komma ، und Text', 'note', ['NotoSansArabic-Regular']],
+    ['Daumen 👍', 'title', ['Symbola']],
+    // No shipped font has Han or Devanagari: nothing more is fetched, and they print as boxes.
+    ['漢字 नमस्ते', 'body', []],
+    [`Lang: ${'漢字'.repeat(120)}`, 'heading', []],
+  ] as const)('%j as %s fetches %j beside Noto Sans', async (text, kind, extra) => {
+    const fetched: string[] = [];
+    const recording: FontFetcher = (file) => {
+      fetched.push(path.basename(file, '.ttf'));
+      return fetchFont(file);
+    };
+    const file = pdfFile(
+      await renderPdfDocument(
+        { title: 'T', publisher: 'V', label: 'P', blocks: [{ kind, text }] },
+        recording,
+      ),
+    );
+    expect(fetched).toEqual(['NotoSans-Regular', 'NotoSans-Bold', ...extra]);
+    const fonts = run('pdffonts', file);
+    for (const name of extra) expect(fonts).toContain(`+${name} `);
+    expect(fonts.match(/\+/g)).toHaveLength(2 + extra.length);
+    const boxes = [...text].filter((character) => /[\p{Script=Han}\p{Script=Devanagari}]/u.test(character));
+    expect(missingGlyphs(file)).toBe(boxes.length);
+    const outside = words(file).filter((word) => word.xMin < LEFT - 0.01 || word.xMax > RIGHT + 0.01);
+    expect(outside).toEqual([]);
+    expect(inkBesideMargins(file)).toBe(0);
   });
 });

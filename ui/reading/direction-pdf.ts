@@ -1,10 +1,21 @@
-import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from '@cantoo/pdf-lib';
-import fontkit from '@cantoo/fontkit';
+import { PDFDocument, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import type { DudidBook, DudidChapter, DudidDirection } from '../../server/audio/dudid-model.ts';
 import { displayLocale, translate, type Language } from '../shell/language.ts';
 import { cueKindLabels } from '../studio/cue-kinds.ts';
+import {
+  FontHost,
+  Paragraph,
+  PDF_FONT_UNAVAILABLE,
+  fontStacks,
+  paragraphText,
+  wrapRanges,
+  type Face,
+  type FaceStack,
+  type FontFetcher,
+  type Weight,
+} from './pdf-text.ts';
 
-export type FontFetcher = (path: string) => Promise<ArrayBuffer>;
+export { PDF_FONT_UNAVAILABLE, type FontFetcher } from './pdf-text.ts';
 
 export type PdfBlockKind = 'title' | 'heading' | 'note' | 'body';
 export type PdfBlock = { text: string; kind?: PdfBlockKind };
@@ -17,7 +28,6 @@ export type PdfDocumentDescription = {
   blocks: readonly PdfBlock[];
 };
 
-export const PDF_FONT_UNAVAILABLE = 'PDF_FONT_UNAVAILABLE';
 export const REGULAR_FONT_PATH = '/fonts/NotoSans-Regular.ttf';
 export const BOLD_FONT_PATH = '/fonts/NotoSans-Bold.ttf';
 
@@ -138,69 +148,34 @@ const LOWEST = 67;
 const TEXT_COLOR = rgb(0.12, 0.13, 0.12);
 const MUTED_COLOR = rgb(0.38, 0.4, 0.38);
 
-type Measure = (text: string) => number;
+const WEIGHTS: Record<PdfBlockKind, Weight> = {
+  title: 'bold',
+  heading: 'bold',
+  note: 'regular',
+  body: 'regular',
+};
 
-function breakWord(word: string, fits: (text: string) => boolean): string[] {
-  const pieces: string[] = [];
-  let current = '';
-  // By code points, so that no surrogate pair is split.
-  for (const character of word) {
-    if (current && !fits(current + character)) {
-      pieces.push(current);
-      current = '';
-    }
-    current += character;
-  }
-  if (current) pieces.push(current);
-  return pieces;
-}
+type Measure = (text: string) => number;
 
 // Greedy wrapping at blank space; a word wider than a line is broken between characters.
 export function wrapText(text: string, width: number, measure: Measure): string[] {
-  const fits = (candidate: string) => measure(candidate) <= width;
-  const lines: string[] = [];
-  for (const piece of text.split('\n')) {
-    let current = '';
-    let started = false;
-    for (const word of piece.split(/\s+/).filter(Boolean)) {
-      const joined = current ? `${current} ${word}` : word;
-      if (fits(joined)) {
-        current = joined;
-        continue;
-      }
-      if (current) {
-        lines.push(current);
-        started = true;
-      }
-      if (fits(word)) {
-        current = word;
-        continue;
-      }
-      const parts = breakWord(word, fits);
-      current = parts.pop() ?? '';
-      lines.push(...parts);
-      started ||= parts.length > 0;
-    }
-    if (current || !started) lines.push(current);
-  }
-  return lines;
+  return text.split('\n').flatMap((piece) => {
+    const paragraph = paragraphText(piece);
+    const ranges = wrapRanges(paragraph, (from, to) => measure(paragraph.slice(from, to)) <= width);
+    return ranges.length > 0 ? ranges.map(([from, to]) => paragraph.slice(from, to)) : [''];
+  });
 }
 
 function cleanText(text: string): string {
+  // C1 controls have no glyph either; pdf-lib would turn U+0085 into blanks it never measured.
   // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000b-\u001f]/g, '').replaceAll('\t', '    ');
+  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '').replaceAll('\t', '    ');
 }
 
 function accentColor(accent: string | undefined): RGB {
   const hex = accent && /^#[0-9a-fA-F]{6}$/.test(accent) ? accent.slice(1) : '2F5D50';
   const channel = (index: number) => parseInt(hex.slice(index, index + 2), 16) / 255;
   return rgb(channel(0), channel(2), channel(4));
-}
-
-// A subset's font name carries a tag of six capitals and "+", so that readers know it is no full font.
-function subsetName(fontName: string): string {
-  const letters = crypto.getRandomValues(new Uint8Array(6));
-  return `${String.fromCharCode(...Array.from(letters, (value) => 65 + (value % 26)))}+${fontName}`;
 }
 
 async function fetchFonts(fetchFont: FontFetcher): Promise<[ArrayBuffer, ArrayBuffer]> {
@@ -211,6 +186,21 @@ async function fetchFonts(fetchFont: FontFetcher): Promise<[ArrayBuffer, ArrayBu
   }
 }
 
+/** A block's text as wrapped lines, each a range of one of its paragraphs. */
+function layOut(text: string, stack: FaceStack, size: number) {
+  return cleanText(text)
+    .split('\n')
+    .flatMap((piece) => {
+      const paragraph = new Paragraph(paragraphText(piece), stack, size);
+      const ranges = wrapRanges(paragraph.text, (from, to) => paragraph.width(from, to) <= TEXT_WIDTH);
+      return (ranges.length > 0 ? ranges : [[0, 0] as [number, number]]).map(([from, to]) => ({
+        paragraph,
+        from,
+        to,
+      }));
+    });
+}
+
 // Lays the blocks out on A4 pages with a running header and page numbers; the bytes of the saved PDF.
 export async function renderPdfDocument(
   description: PdfDocumentDescription,
@@ -218,42 +208,48 @@ export async function renderPdfDocument(
 ): Promise<Uint8Array> {
   const [regularBytes, boldBytes] = await fetchFonts(fetchFont);
   const document = await PDFDocument.create();
-  document.registerFontkit(fontkit);
+  const host = new FontHost(document);
   document.setTitle(description.title);
   document.setAuthor(description.publisher);
   document.setSubject(description.label);
   document.setProducer(PRODUCT);
   document.setCreator(PRODUCT);
-  let regular: PDFFont;
-  let bold: PDFFont;
+  let regular: Face;
+  let bold: Face;
   try {
-    regular = await document.embedFont(regularBytes, {
-      subset: true,
-      customName: subsetName('NotoSans-Regular'),
-    });
-    bold = await document.embedFont(boldBytes, { subset: true, customName: subsetName('NotoSans-Bold') });
+    regular = await host.embed(regularBytes, 'NotoSans-Regular', true);
+    bold = await host.embed(boldBytes, 'NotoSans-Bold', true);
   } catch {
     // A file that is no font is as unusable as a missing one.
     throw new Error(PDF_FONT_UNAVAILABLE);
   }
+  const headerSource = `${description.publisher} · ${description.label}`;
+  const drawn = description.blocks.filter((block) => block.text.trim());
+  // Each weight fetches the fallback fonts of its own texts only.
+  const texts: Record<Weight, string[]> = { regular: [], bold: [headerSource] };
+  for (const block of drawn) texts[WEIGHTS[block.kind ?? 'body']].push(block.text);
+  const stacks = await fontStacks(host, { regular, bold }, texts, fetchFont);
   const accent = accentColor(description.accent);
-  const styles: Record<PdfBlockKind, { font: PDFFont; size: number; color: RGB }> = {
-    title: { font: bold, size: 23, color: TEXT_COLOR },
-    heading: { font: bold, size: 14, color: accent },
-    note: { font: regular, size: 8.5, color: MUTED_COLOR },
-    body: { font: regular, size: 10.5, color: TEXT_COLOR },
+  const styles: Record<PdfBlockKind, { stack: FaceStack; size: number; color: RGB }> = {
+    title: { stack: stacks.bold, size: 23, color: TEXT_COLOR },
+    heading: { stack: stacks.bold, size: 14, color: accent },
+    note: { stack: stacks.regular, size: 8.5, color: MUTED_COLOR },
+    body: { stack: stacks.regular, size: 10.5, color: TEXT_COLOR },
   };
-  const headerText =
-    wrapText(cleanText(`${description.publisher} · ${description.label}`), TEXT_WIDTH, (text) =>
-      bold.widthOfTextAtSize(text, 8.5),
-    )[0] ?? '';
+  const header = layOut(headerSource, stacks.bold, 8.5)[0];
 
   let page: PDFPage;
   let y = 0;
+  const drawLine = ({ paragraph, from, to }: ReturnType<typeof layOut>[number], color: RGB) => {
+    if (from === to) return;
+    // Every line starts at the left margin, right-to-left ones too, in their visual order.
+    paragraph.draw(host, page, from, to, MARGIN, y, color);
+  };
   const newPage = () => {
     page = document.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
     const baseline = PAGE_HEIGHT - MARGIN;
-    page.drawText(headerText, { x: MARGIN, y: baseline, size: 8.5, font: bold, color: MUTED_COLOR });
+    y = baseline;
+    drawLine(header, MUTED_COLOR);
     page.drawLine({
       start: { x: MARGIN, y: baseline - 12 },
       end: { x: PAGE_WIDTH - MARGIN, y: baseline - 12 },
@@ -267,17 +263,16 @@ export async function renderPdfDocument(
   };
   newPage();
 
-  for (const block of description.blocks) {
-    if (!block.text.trim()) continue;
+  for (const block of drawn) {
     const kind = block.kind ?? 'body';
-    const { font, size, color } = styles[kind];
+    const { stack, size, color } = styles[kind];
     const lineHeight = size * 1.5;
-    const lines = wrapText(cleanText(block.text), TEXT_WIDTH, (text) => font.widthOfTextAtSize(text, size));
+    const lines = layOut(block.text, stack, size);
     // A heading takes room for a few lines below it, so it never stands alone at a page's foot.
     ensure(kind === 'heading' ? lineHeight * Math.min(lines.length + 2, 5) : lineHeight);
-    for (const text of lines) {
+    for (const line of lines) {
       ensure(lineHeight);
-      if (text) page!.drawText(text, { x: MARGIN, y, size, font, color });
+      drawLine(line, color);
       y -= lineHeight;
     }
     y -= kind === 'title' ? 18 : 9;
@@ -286,12 +281,12 @@ export async function renderPdfDocument(
   const pages = document.getPages();
   pages.forEach((each, index) => {
     const text = `${index + 1} / ${pages.length}`;
-    const width = regular.widthOfTextAtSize(text, 8);
+    const width = regular.pdf.widthOfTextAtSize(text, 8);
     each.drawText(text, {
       x: PAGE_WIDTH - MARGIN - width,
       y: 30,
       size: 8,
-      font: regular,
+      font: regular.pdf,
       color: MUTED_COLOR,
     });
   });
