@@ -53,7 +53,9 @@ test.describe('frame', () => {
       buffer: Buffer.from('{}'),
     });
     const notice = page.locator('.notice-line-text');
-    await expect(notice).toHaveText('Import fehlgeschlagen: DUDID_INVALID_INPUT');
+    const refused =
+      'Import fehlgeschlagen: Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig. Deine bestehenden Daten sind unverändert.';
+    await expect(notice).toHaveText(refused);
 
     await page.getByRole('link', { name: /Sorvane Zuzuv Ivizuviru/ }).click();
     await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
@@ -62,7 +64,7 @@ test.describe('frame', () => {
     );
     // Gives a started load time to replace the document; this evaluation would then fail.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    await expect(notice).toHaveText('Import fehlgeschlagen: DUDID_INVALID_INPUT');
+    await expect(notice).toHaveText(refused);
   });
 
   test('holds its layout at 760 pixels', async ({ page, service }) => {
