@@ -37,4 +37,23 @@ export const importTexts: Readonly<Record<string, string>> = {
   'Nach dem Speichern bleibt der Text gesperrt und lässt sich nicht mehr korrigieren.':
     'Once saved, the text stays locked and can no longer be corrected.',
   'Text mit diesen Zeichen trotzdem speichern': 'Save the text with these characters anyway',
+  // Manuscript files that cannot be read, by format.
+  'Die Datei enthält keinen lesbaren Text. Bitte prüfe die Datei oder füge den Text direkt ein.':
+    'The file contains no readable text. Please check the file or paste the text directly.',
+  'Der Text ist länger als 2 Millionen Zeichen. Bitte teile das Manuskript auf mehrere Dateien auf.':
+    'The text is longer than 2 million characters. Please split the manuscript into several files.',
+  'Die Datei konnte nicht gelesen werden. Bitte versuche es noch einmal; hilft das nicht, speichere das Manuskript als TXT.':
+    'The file could not be read. Please try again; if that does not help, save the manuscript as TXT.',
+  'Die DOCX-Datei ist beschädigt oder keine Word-Datei. Bitte öffne sie in deinem Textprogramm, speichere sie erneut als DOCX und wähle sie noch einmal.':
+    'The DOCX file is damaged or not a Word document. Please open it in your word processor, save it again as DOCX and choose it once more.',
+  'Die EPUB-Datei ist beschädigt oder kein E-Book im EPUB-Format. Bitte erstelle das E-Book neu oder verwende DOCX oder TXT.':
+    'The EPUB file is damaged or not an EPUB e-book. Please create the e-book again or use DOCX or TXT.',
+  'Die PDF-Datei ist beschädigt oder keine PDF. Bitte exportiere sie erneut als PDF oder verwende DOCX oder TXT.':
+    'The PDF file is damaged or not a PDF. Please export it again as PDF or use DOCX or TXT.',
+  'Die PDF-Datei ist mit einem Passwort geschützt. Bitte speichere sie ohne Passwort und wähle sie noch einmal.':
+    'The PDF file is protected by a password. Please save it without a password and choose it once more.',
+  'Die Datei ist entpackt größer als 64 MB und wird nicht gelesen. Bitte teile das Manuskript auf mehrere Dateien auf oder speichere es als TXT.':
+    'Unpacked, the file is larger than 64 MB and is not read. Please split the manuscript into several files or save it as TXT.',
+  'Die Datei ist so stark gepackt, wie es kein echtes Dokument ist, und wird zum Schutz nicht entpackt. Bitte speichere das Manuskript in deinem Textprogramm neu oder verwende TXT.':
+    'The file is packed more densely than any real document and is not unpacked, for safety. Please save the manuscript again in your word processor or use TXT.',
 };

@@ -1,5 +1,5 @@
 import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
-import { joinPdfPages, pdfPageText, type PdfTextItem } from './pdf-text.ts';
+import { joinPdfPages, pdfFailureCode, pdfPageText, type PdfTextItem } from './pdf-text.ts';
 
 export type ReadProgress = (page: number, total: number) => void;
 
@@ -103,6 +103,9 @@ export async function readPdfText(data: Uint8Array, options: PdfReadOptions = {}
     await Promise.all(documents.map(readLane));
     if (signal?.aborted) throw abortError();
     return joinPdfPages(pages);
+  } catch (failure) {
+    if (signal?.aborted || (failure instanceof DOMException && failure.name === 'AbortError')) throw failure;
+    throw new Error(pdfFailureCode(failure), { cause: failure });
   } finally {
     await Promise.all(loadings.map((loading) => loading.destroy().catch(() => undefined)));
     if (pooled) {

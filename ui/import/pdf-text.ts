@@ -13,3 +13,11 @@ export function pdfPageText(items: readonly PdfTextItem[]): string {
 export function joinPdfPages(pages: readonly string[]): string {
   return pages.filter((page) => page !== '').join('\n\n');
 }
+
+// A failure of the PDF reader as the code the window shows. pdf.js names its errors (they keep their
+// name across its worker); a password is the one failure the user can do something else about.
+export function pdfFailureCode(failure: unknown): string {
+  const name =
+    typeof failure === 'object' && failure !== null ? (failure as { name?: unknown }).name : undefined;
+  return name === 'PasswordException' ? 'PDF_PASSWORD' : 'PDF_UNREADABLE';
+}

@@ -41,19 +41,6 @@ async function fileBytes(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
-async function readDocxText(bytes: Uint8Array): Promise<string> {
-  const [{ withDocxHeadingNumbers }, mammoth] = await Promise.all([
-    import('./docx-numbering.ts'),
-    import('mammoth'),
-  ]);
-  const numbered = withDocxHeadingNumbers(bytes);
-  const copy = numbered.slice().buffer;
-  // The browser build reads `arrayBuffer`, the Node build (tests) `buffer`; both take the same bytes.
-  const input = { arrayBuffer: copy, buffer: copy } as { arrayBuffer: ArrayBuffer };
-  const result = await mammoth.extractRawText(input);
-  return result.value;
-}
-
 // The byte-order mark, if any, is not part of the text; everything else stays as it is.
 async function readPlainText(
   file: File,
@@ -77,10 +64,9 @@ function stoppable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promis
 async function readText(file: File, extension: string, control: ManuscriptReadControl): Promise<string> {
   switch (extension) {
     case 'docx':
-      return readDocxText(await fileBytes(file));
     case 'epub': {
-      const { readEpubText } = await import('./epub-reader.ts');
-      return readEpubText(await fileBytes(file));
+      const { readArchiveText } = await import('./archive-text.ts');
+      return readArchiveText(extension, await fileBytes(file), control.signal);
     }
     case 'pdf':
       return readPdfText(await fileBytes(file), control);

@@ -69,6 +69,25 @@ export const errorMessages: Readonly<Record<string, string>> = {
   DUDID_BOOK_DAMAGED: 'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
   DUDID_RUN_DAMAGED:
     'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.',
+  // Manuscript files that cannot be read, by format.
+  MANUSCRIPT_TOO_SHORT:
+    'Die Datei enthält keinen lesbaren Text. Bitte prüfe die Datei oder füge den Text direkt ein.',
+  MANUSCRIPT_TOO_LONG:
+    'Der Text ist länger als 2 Millionen Zeichen. Bitte teile das Manuskript auf mehrere Dateien auf.',
+  MANUSCRIPT_READ_FAILED:
+    'Die Datei konnte nicht gelesen werden. Bitte versuche es noch einmal; hilft das nicht, speichere das Manuskript als TXT.',
+  DOCX_UNREADABLE:
+    'Die DOCX-Datei ist beschädigt oder keine Word-Datei. Bitte öffne sie in deinem Textprogramm, speichere sie erneut als DOCX und wähle sie noch einmal.',
+  EPUB_UNREADABLE:
+    'Die EPUB-Datei ist beschädigt oder kein E-Book im EPUB-Format. Bitte erstelle das E-Book neu oder verwende DOCX oder TXT.',
+  PDF_UNREADABLE:
+    'Die PDF-Datei ist beschädigt oder keine PDF. Bitte exportiere sie erneut als PDF oder verwende DOCX oder TXT.',
+  PDF_PASSWORD:
+    'Die PDF-Datei ist mit einem Passwort geschützt. Bitte speichere sie ohne Passwort und wähle sie noch einmal.',
+  ARCHIVE_TOO_LARGE:
+    'Die Datei ist entpackt größer als 64 MB und wird nicht gelesen. Bitte teile das Manuskript auf mehrere Dateien auf oder speichere es als TXT.',
+  ARCHIVE_SUSPICIOUS_COMPRESSION:
+    'Die Datei ist so stark gepackt, wie es kein echtes Dokument ist, und wird zum Schutz nicht entpackt. Bitte speichere das Manuskript in deinem Textprogramm neu oder verwende TXT.',
 };
 
 export function failureText(failure: unknown): string {
