@@ -243,8 +243,8 @@ const refusals: {
   {
     name: 'an empty file',
     file: { name: 'leer.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) },
-    message: 'MANUSCRIPT_TOO_SHORT',
-    english: 'MANUSCRIPT_TOO_SHORT',
+    message: 'Die Datei enthält keinen lesbaren Text. Bitte prüfe die Datei oder füge den Text direkt ein.',
+    english: 'The file contains no readable text. Please check the file or paste the text directly.',
   },
   {
     name: 'a file over 30 MiB',

@@ -11,6 +11,7 @@ import {
   type SavedPrompt,
 } from './prompt-rules.ts';
 import { initialScriptState, scriptReducer } from './script-state.ts';
+import { errorMessages } from '../shell/errors.ts';
 
 const saved: SavedPrompt = {
   id: 's1',
@@ -85,8 +86,10 @@ describe('speaker text rules', () => {
   it.each([
     ['PROMPT_FILE_TOO_LARGE', 'Die Datei ist größer als 30 MB. Bitte eine kleinere Datei verwenden.'],
     ['PROMPT_EMPTY', 'Die Datei enthält keinen lesbaren Text.'],
+    ['ARCHIVE_TOO_LARGE', errorMessages.ARCHIVE_TOO_LARGE],
+    ['DOCX_UNREADABLE', errorMessages.DOCX_UNREADABLE],
     [
-      'MANUSCRIPT_TOO_SHORT',
+      'Unexpected end of data',
       'Die Datei konnte nicht gelesen werden. Bitte prüfe sie oder füge den Text direkt ein.',
     ],
   ])('read failure %s', (code, message) => {

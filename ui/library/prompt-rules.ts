@@ -1,6 +1,7 @@
 // The speaker-text desk: the document being edited, what saving sends, and the chapter the reading mode reads.
 import type { SavedPrompt } from '../../server/audio/library-records.ts';
 import type { TeleprompterChapter } from '../reading/TeleprompterDeviceGate.tsx';
+import { errorMessages } from '../shell/errors.ts';
 import type { Language } from '../shell/language.ts';
 import { isBlank, isValidPromptText, MAX_PROMPT_CHARS, pick } from './library-rules.ts';
 
@@ -76,10 +77,12 @@ const readFailures: Record<string, string> = {
 
 export const tooLongMessage = readFailures.PROMPT_TOO_LONG;
 
+// The desk's own texts first, then the window's message of a reader's code (a damaged or
+// oversized archive says so), else a general one.
 export function readFailureMessage(code: string): string {
-  return Object.hasOwn(readFailures, code)
-    ? readFailures[code]
-    : 'Die Datei konnte nicht gelesen werden. Bitte prüfe sie oder füge den Text direkt ein.';
+  if (Object.hasOwn(readFailures, code)) return readFailures[code];
+  if (Object.hasOwn(errorMessages, code)) return errorMessages[code];
+  return 'Die Datei konnte nicht gelesen werden. Bitte prüfe sie oder füge den Text direkt ein.';
 }
 
 export async function textDigest(scope: string, text: string): Promise<string> {

@@ -36,7 +36,7 @@ describe('errorMessage', () => {
       ([, german]) => !Object.hasOwn(englishTexts, german),
     );
     expect(missing).toEqual([]);
-    expect(Object.keys(errorMessages)).toHaveLength(36);
+    expect(Object.keys(errorMessages)).toHaveLength(47);
   });
 
   it('writes the chapter limit with German grouping, so the English entry is found', () => {
