@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { preview, type PreviewServer } from 'vite';
-import { flood } from '../test/support/drip-feed.ts';
+import { expectRefusedUnread } from '../test/support/drip-feed.ts';
 
 // The preview server from the project's own configuration: its pages refuse a body as the host's do.
 const savedDataDir = process.env.DUDID_DATA_DIR;
@@ -42,14 +42,7 @@ describe('bodies sent to the preview server’s pages', () => {
     ['POST', '/', 405],
     ['GET', '/fonts/NotoSans-Regular.ttf', 413],
   ])('%s %s with 200 MiB is refused unread and the connection closed', async (method, target, status) => {
-    taken.length = 0;
     const head = `${method} ${target} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\ncontent-length: ${huge}\r\n\r\n`;
-    const result = await flood(port, head, huge, 20_000);
-    expect(result.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-    expect(result.received.toLowerCase()).toContain('connection: close');
-    expect(result.closedAtMs).not.toBeNull();
-    expect(result.closedAtMs).toBeLessThan(5000);
-    await vi.waitFor(() => expect(taken).toHaveLength(1));
-    expect(taken[0]).toBeLessThan(2 * 1024 * 1024);
+    await expectRefusedUnread(port, head, huge, status, taken);
   });
 });

@@ -4,7 +4,7 @@ import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pageHeaders } from '../../server/page-policy.ts';
-import { flood } from '../../test/support/drip-feed.ts';
+import { expectRefusedUnread } from '../../test/support/drip-feed.ts';
 import { send, stall } from '../../test/support/test-requests.ts';
 import { startHostServer, type HostServer } from './static-server.ts';
 
@@ -128,16 +128,9 @@ describe('bodies sent to pages and files', () => {
     ['HEAD', '/', `content-length: ${huge}`, 413],
     ['POST', '/', `content-length: ${huge}`, 405],
   ])('%s %s with %s is refused unread and the connection closed', async (method, target, header, status) => {
-    taken.length = 0;
     const port = Number(new URL(server.origin).port);
     const head = `${method} ${target} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${header}\r\n\r\n`;
-    const result = await flood(port, head, huge, 20_000);
-    expect(result.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-    expect(result.received.toLowerCase()).toContain('connection: close');
-    expect(result.closedAtMs).not.toBeNull();
-    expect(result.closedAtMs).toBeLessThan(5000);
-    await vi.waitFor(() => expect(taken).toHaveLength(1));
-    expect(taken[0]).toBeLessThan(2 * 1024 * 1024);
+    await expectRefusedUnread(port, head, huge, status, taken);
   });
 
   it('serves a GET that declares an empty body as before', async () => {

@@ -1,5 +1,6 @@
 // Raw clients that send a request slowly or hugely, to test the server's time and size limits.
 import net from 'node:net';
+import { expect, vi } from 'vitest';
 
 export type Dripped = {
   // Milliseconds from the connection's start; null when the server did not close within the wait.
@@ -83,4 +84,26 @@ export function flood(
     socket.on('error', () => {});
     socket.on('close', () => finish(performance.now() - began));
   });
+}
+
+/**
+ * Floods a path with a body of `total` bytes and checks that it was refused with `status`,
+ * closed at once, and that the server read at most a little of it (`taken` holds what the
+ * server's sockets read, filled in by the caller's server).
+ */
+export async function expectRefusedUnread(
+  port: number,
+  head: string,
+  total: number,
+  status: number,
+  taken: number[],
+): Promise<void> {
+  taken.length = 0;
+  const result = await flood(port, head, total, 20_000);
+  expect(result.status).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  expect(result.received.toLowerCase()).toContain('connection: close');
+  expect(result.closedAtMs).not.toBeNull();
+  expect(result.closedAtMs).toBeLessThan(5000);
+  await vi.waitFor(() => expect(taken).toHaveLength(1));
+  expect(taken[0]).toBeLessThan(2 * 1024 * 1024);
 }
