@@ -1,6 +1,23 @@
 import OpenAI, { APIConnectionTimeoutError } from 'openai';
 import { z } from 'zod';
 import { DudidError } from './audio/errors.ts';
+import type {
+  AiMessage,
+  AiProviderKind,
+  ChapterReply,
+  ChapterRequest,
+  OllamaChapterReply,
+  OpenAiChapterReply,
+} from './audio/generation/chapter-client.ts';
+
+export type {
+  AiMessage,
+  AiProviderKind,
+  ChapterReply,
+  ChapterRequest,
+  OllamaChapterReply,
+  OpenAiChapterReply,
+};
 
 // Time-out of one generation call, headers and body together.
 export const DUDID_AI_TIMEOUT_MS = 300_000;
@@ -10,40 +27,6 @@ export const OPENAI_BASE_URL = 'https://api.openai.com/v1';
 // Ollama ignores the key, but the client refuses to start without one.
 export const OLLAMA_PLACEHOLDER_KEY = 'ollama';
 export const DUDID_SCHEMA_NAME = 'sorvane_chapter_dudid';
-
-export type AiProviderKind = 'openai' | 'ollama';
-
-export type AiMessage = { role: 'system' | 'user'; content: string };
-
-export type ChapterRequest = {
-  model: string;
-  messages: readonly AiMessage[];
-  // JSON Schema of the answer; only the OpenAI branch sends it.
-  schema: Record<string, unknown>;
-  strict?: boolean;
-};
-
-export type OpenAiChapterReply = {
-  provider: 'openai';
-  requestId: string | undefined;
-  status: string | undefined;
-  incompleteReason: string | undefined;
-  // Some message item carried a content part of type refusal.
-  refused: boolean;
-  // The output_text parts of the message items joined; undefined when there is none.
-  text: string | undefined;
-};
-
-export type OllamaChapterReply = {
-  provider: 'ollama';
-  requestId: string | undefined;
-  finishReason: string | undefined;
-  refused: boolean;
-  // The first choice's content; a missing one counts as empty.
-  text: string;
-};
-
-export type ChapterReply = OpenAiChapterReply | OllamaChapterReply;
 
 export type AiClientConfig = { provider: 'openai'; apiKey: string } | { provider: 'ollama'; baseUrl: string };
 

@@ -35,8 +35,8 @@ import {
   type Person,
   type SavedPrompt,
 } from './library-store.ts';
-import { exactColumn, exactJoin, exactTexts, withExact, type WithExact } from './exact-texts.ts';
-import { prepare } from './sqlite.ts';
+import { exactColumn, exactJoin, exactTexts, withExact, type WithExact } from './audio/store/exact-texts.ts';
+import { prepare } from './audio/store/sqlite.ts';
 
 export const BACKUP_FORMAT = 'sorvane-regie-backup';
 export const BACKUP_VERSION = 2;

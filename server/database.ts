@@ -4,9 +4,9 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fail } from './audio/errors.ts';
 import { migrateDudid } from './audio/store/dudid-migrate.ts';
-import { exactTextsTable } from './exact-texts.ts';
+import { exactTextsTable } from './audio/store/exact-texts.ts';
 import { sorvaneDataRoot } from './paths.ts';
-import { prepare, type Statement } from './sqlite.ts';
+import { prepare, type Statement } from './audio/store/sqlite.ts';
 
 export const localUser = 'local-owner';
 export const localWorkspace = 'local-workspace';

@@ -5,7 +5,7 @@ import type { BackupDocument } from './backup.ts';
 import type { DudidDetail } from './audio/dudid-model.ts';
 import { startRun } from './audio/store/dudid-runs.ts';
 import { dudidStore } from './audio/store/dudid-store.ts';
-import { exactFields } from './exact-texts.ts';
+import { exactFields } from './audio/store/exact-texts.ts';
 import { bookInput } from '../test/support/book-fixtures.ts';
 import {
   apiFolder,

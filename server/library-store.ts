@@ -18,8 +18,8 @@ import {
   type LibraryOverview,
 } from './audio/library-records.ts';
 import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
-import { exactColumn, exactJoin, exactTexts, withExact, type WithExact } from './exact-texts.ts';
-import { prepare } from './sqlite.ts';
+import { exactColumn, exactJoin, exactTexts, withExact, type WithExact } from './audio/store/exact-texts.ts';
+import { prepare } from './audio/store/sqlite.ts';
 
 export {
   MAX_FILE_NAME_CHARS,

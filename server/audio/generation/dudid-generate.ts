@@ -1,6 +1,6 @@
 // One chapter's direction proposal from the configured provider: exactly one call, the
 // reply's checks in a fixed order, the answer schema, exact voice passages and repaired cues.
-import type { AiProviderKind, ChapterReply, ChapterRequest } from '../../ai-provider.ts';
+import type { AiProviderKind, ChapterReply, ChapterRequest } from './chapter-client.ts';
 import { reconcileDudidAnchors } from '../anchor-review.ts';
 import { dudidFailure, type DudidFailure } from '../dudid-failure.ts';
 import { parseDudid, type DudidDirection } from '../dudid-model.ts';

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { prepare } from '../../sqlite.ts';
+import { prepare } from './sqlite.ts';
 
 const bookTables = `
 CREATE TABLE IF NOT EXISTS dudid_books (

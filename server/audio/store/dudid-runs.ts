@@ -13,7 +13,7 @@ import {
 } from '../dudid-model.ts';
 import type { DudidStore } from './dudid-store.ts';
 import { fail } from '../errors.ts';
-import { prepare } from '../../sqlite.ts';
+import { prepare } from './sqlite.ts';
 
 // Approved continuity plus confirmed answers, as JSON text, beyond which nothing is sent.
 export const MAX_CONTEXT_CHARS = 60_000;

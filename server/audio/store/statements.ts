@@ -1,8 +1,8 @@
 // The book store's SQL and the rows it reads.
 import type { DatabaseSync } from 'node:sqlite';
 import type { DudidRunStatus } from '../dudid-model.ts';
-import { exactColumn, exactJoin, type WithExact } from '../../exact-texts.ts';
-import { prepare } from '../../sqlite.ts';
+import { exactColumn, exactJoin, type WithExact } from './exact-texts.ts';
+import { prepare } from './sqlite.ts';
 
 export type BookHead = { id: string; owner_user_id: string; version: number; updated_at: string };
 export type BookRow = BookHead & { data_json: string };
