@@ -70,8 +70,13 @@ async function serverChild(dataDir: string): Promise<void> {
 
 type Service = {
   ask(message: string): Promise<Record<string, number>>;
-  // The answer's JSON and the service's own time for it.
-  request(method: string, route: string, body?: unknown): Promise<{ json: unknown; ms: number }>;
+  // The answer's JSON, its tag and the service's own time for it.
+  request(
+    method: string,
+    route: string,
+    body?: unknown,
+    ifNoneMatch?: string,
+  ): Promise<{ json: unknown; status: number; etag?: string; ms: number }>;
   stop(): Promise<void>;
 };
 
@@ -89,17 +94,20 @@ async function startService(dataDir: string): Promise<Service> {
   );
   const service: Service = {
     ask,
-    async request(method, route, body) {
+    async request(method, route, body, ifNoneMatch) {
+      const headers = pageHeaders(port);
+      if (ifNoneMatch !== undefined) headers.push(['if-none-match', ifNoneMatch]);
       const answer = await send(port, {
         method,
         path: `/dudid-api${route}`,
-        headers: pageHeaders(port),
+        headers,
         body: body === undefined ? undefined : JSON.stringify(body),
       });
-      if (answer.status >= 300 && answer.status !== 404) {
+      if (answer.status >= 300 && answer.status !== 404 && answer.status !== 304) {
         throw new Error(`${method} ${route}: ${answer.status} ${answer.text}`);
       }
-      return { json: answer.json, ms: (await ask('last')).ms };
+      const { status, headers: answered } = answer;
+      return { json: answer.json, status, etag: answered.etag, ms: (await ask('last')).ms };
     },
     async stop() {
       child.send('stop');
@@ -181,6 +189,13 @@ async function main(): Promise<void> {
       return ms;
     });
     const get = await measure(RUNS, async () => (await service.request('GET', `/books/${book.id}`)).ms);
+    // The studio's poll of an unchanged book: it names the tag of the answer it holds.
+    const { etag } = await service.request('GET', `/books/${book.id}`);
+    const poll = await measure(RUNS, async () => {
+      const answer = await service.request('GET', `/books/${book.id}`, undefined, etag);
+      if (answer.status !== 304) throw new Error(`unchanged poll answered ${answer.status}`);
+      return answer.ms;
+    });
 
     // Baseline 2: baseline 1 plus one plain UPDATE and INSERT of the same JSON text.
     const scratch = new DatabaseSync(path.join(temp.dir, 'scratch.sqlite'));
@@ -225,13 +240,14 @@ async function main(): Promise<void> {
     const fresh = await memoryFigures(temp.dir, book.id);
 
     const figures = [
-      ['1. GET /books/{id} vs parse+stringify+SHA-256', get / base1, 2],
-      ['   GET of a version not seen before (nothing cached)', cold / base1, 2],
+      ['unchanged poll (304) vs full GET', poll / get, 0.05],
+      ['1. GET /books/{id} vs parse+stringify+SHA-256', get / base1, 0.3],
+      ['   GET of a version not seen before (nothing cached)', cold / base1, 3],
       ['2. rename PATCH vs baseline 1 + UPDATE + INSERT', rename / base2, 2],
       ['3. GET /books (20 books) vs 20 x GET /books/{id}', list / (LIST_BOOKS * get), 1.5],
       // Nothing cached on either side: twenty reads of versions not seen before.
       ['   first GET /books (nothing cached) vs 20 x such a GET', firstList / (LIST_BOOKS * cold), 1.5],
-      ['4. peak RSS above idle vs stored JSON: one GET + one PATCH', memory.once / jsonBytes, 8],
+      ['4. peak RSS above idle vs stored JSON: one GET + one PATCH', memory.once / jsonBytes, 9],
       [`   the same over ${RUNS} more of each`, memory.series / jsonBytes, Infinity],
       // The young generation's one growth falls inside the measurement here.
       ['   one GET + one PATCH, idle taken before any book was read', fresh.once / jsonBytes, Infinity],
@@ -241,7 +257,8 @@ async function main(): Promise<void> {
       console.log(`${name}: ${ratio.toFixed(2)}${bound}`);
     }
     console.log(
-      `(medians: baseline 1 ${base1.toFixed(1)} ms, GET ${get.toFixed(1)} ms, first GET ${cold.toFixed(1)} ms, ` +
+      `(medians: baseline 1 ${base1.toFixed(1)} ms, GET ${get.toFixed(1)} ms, poll ${poll.toFixed(2)} ms, ` +
+        `first GET ${cold.toFixed(1)} ms, ` +
         `baseline 2 ${base2.toFixed(1)} ms, ` +
         `PATCH ${rename.toFixed(1)} ms, list ${list.toFixed(1)} ms)`,
     );

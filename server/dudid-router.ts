@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { LocalDudidDatabase } from './database.ts';
-import { writeJson } from './http.ts';
-import type { RouteAnswer, RouteHandler } from './routes/context.ts';
+import { writeJson, writeTagged } from './http.ts';
+import type { RouteAnswer, RouteHandler, TaggedAnswer } from './routes/context.ts';
 import {
   bookHistoryRoute,
   createBookRoute,
@@ -92,7 +92,7 @@ export async function handleDudid(
   writeAnswer(res, answer);
 }
 
-export function writeAnswer(res: ServerResponse, answer: RouteAnswer): void {
+export function writeAnswer(res: ServerResponse, answer: RouteAnswer | TaggedAnswer): void {
   if (
     typeof answer !== 'object' ||
     answer === null ||
@@ -101,6 +101,10 @@ export function writeAnswer(res: ServerResponse, answer: RouteAnswer): void {
     answer.status > 599
   ) {
     throw new TypeError('route handler gave no answer');
+  }
+  if ('etag' in answer) {
+    writeTagged(res, answer.status, answer.etag, answer.status === 200 ? answer.json : null);
+    return;
   }
   const names = Object.keys(answer.headers ?? {});
   for (const name of names) res.setHeader(name, (answer.headers as Record<string, string>)[name]);

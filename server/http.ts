@@ -104,16 +104,58 @@ function bodyLeftUnread(req: IncomingMessage): boolean {
 
 // Writes one compact JSON answer in one piece. Serialising first keeps a bad value from half an answer.
 export function writeJson(res: ServerResponse, status: number, body: unknown): void {
-  const payload = Buffer.from(JSON.stringify(body) ?? 'null', 'utf8');
-  const headers: OutgoingHttpHeaders = {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-    'content-length': payload.length,
-    'x-content-type-options': 'nosniff',
-  };
+  writeBytes(res, status, [Buffer.from(JSON.stringify(body) ?? 'null', 'utf8')], {});
+}
+
+// Writes JSON serialised before, in its pieces, under its entity tag; a 304 carries the tag and
+// no body. The window names the tag itself, so no-store keeps every cache out of it.
+export function writeTagged(
+  res: ServerResponse,
+  status: 200 | 304,
+  etag: string,
+  json: readonly Uint8Array[] | null,
+): void {
+  writeBytes(res, status, status === 304 ? null : json, { etag });
+}
+
+function writeBytes(
+  res: ServerResponse,
+  status: number,
+  pieces: readonly Uint8Array[] | null,
+  more: OutgoingHttpHeaders,
+): void {
+  let length = 0;
+  for (const piece of pieces ?? []) length += piece.length;
+  const headers: OutgoingHttpHeaders =
+    pieces === null
+      ? { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', ...more }
+      : {
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'content-length': length,
+          'x-content-type-options': 'nosniff',
+          ...more,
+        };
   if (bodyLeftUnread(res.req)) headers.connection = 'close';
   res.writeHead(status, headers);
-  res.end(payload);
+  if (pieces === null || pieces.length < 2) {
+    res.end(pieces?.[0]);
+    return;
+  }
+  // One write of all pieces, without copying them into one buffer first.
+  res.cork();
+  for (const piece of pieces) res.write(piece);
+  res.end();
+}
+
+// If-None-Match: "*" or a list of entity tags, compared weakly (RFC 9110, 13.1.2).
+export function noneMatch(req: IncomingMessage, etag: string): boolean {
+  const value = req.headers['if-none-match'];
+  if (value === undefined) return false;
+  if (value.trim() === '*') return true;
+  const opaque = etag.startsWith('W/') ? etag.slice(2) : etag;
+  for (const [, tag] of value.matchAll(/(?:W\/)?("[^"]*")/g)) if (tag === opaque) return true;
+  return false;
 }
 
 const codePattern = /^[A-Z][A-Z0-9_]*$/;

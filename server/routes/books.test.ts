@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createDudidApi, type DudidApi } from '../api.ts';
 import type { DudidDetail } from '../audio/dudid-model.ts';
-import { apiCall, listen, type Listening } from '../../test/support/test-requests.ts';
-import { bookInput, directionFor } from '../../test/support/book-fixtures.ts';
+import { LocalDudidDatabase } from '../database.ts';
+import { apiCall, listen, pageHeaders, send, type Listening } from '../../test/support/test-requests.ts';
+import { bookInput, directionFor, insertRun } from '../../test/support/book-fixtures.ts';
 
 let root: string;
 let api: DudidApi;
@@ -198,5 +199,121 @@ describe('book routes', () => {
   it('refuses a create body with a non-empty work link', async () => {
     const answer = await call('POST', '/books', bookInput(1, 10, { workId: 'w' }));
     expect([answer.status, answer.json]).toEqual([400, { error: 'WORK_LINK_NOT_SUPPORTED' }]);
+  });
+});
+
+describe('reading a book again by its tag', () => {
+  const read = (id: string, ifNoneMatch?: string) =>
+    send(service.port, {
+      path: `/dudid-api/books/${id}`,
+      headers: [
+        ...pageHeaders(service.port),
+        ...(ifNoneMatch ? [['if-none-match', ifNoneMatch] as [string, string]] : []),
+      ],
+    });
+  // Writes run rows past the service, as a second connection to the same file.
+  let side: LocalDudidDatabase;
+  beforeAll(async () => {
+    await created();
+    side = new LocalDudidDatabase(root);
+  });
+  afterAll(() => side.close());
+
+  it.each([
+    ['the same tag', (etag: string) => etag, 304],
+    ['the tag weak', (etag: string) => `W/${etag}`, 304],
+    ['the tag in a list', (etag: string) => `"other", ${etag}`, 304],
+    ['any tag', () => '*', 304],
+    ['another tag', () => '"other"', 200],
+    ['the tag unquoted', (etag: string) => etag.slice(1, -1), 200],
+  ])('answers If-None-Match with %s by %i', async (_name, header, status) => {
+    const { book } = await created();
+    const full = await read(book.id);
+    const etag = full.headers.etag!;
+    expect(etag).toMatch(/^"[\w-]{43}"$/);
+    expect(full.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+
+    const again = await read(book.id, header(etag));
+    expect(again.status).toBe(status);
+    expect(again.headers).toMatchObject({
+      etag,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    if (status === 304) {
+      expect(again.text).toBe('');
+      expect(again.headers['content-type']).toBeUndefined();
+    } else {
+      expect(again.text).toBe(full.text);
+    }
+  });
+
+  it('answers a tag for a book that is not there with 404', async () => {
+    expect((await read('nope', '*')).status).toBe(404);
+  });
+
+  const runStatement = (sql: string) => (runId: string) => {
+    side.db.prepare(sql).run(runId);
+  };
+  it.each([
+    [
+      'a rename raises the version',
+      async (detail: DudidDetail) => {
+        await call('PATCH', `/books/${detail.book.id}`, { version: 1, action: 'rename', title: 'Neu' });
+      },
+    ],
+    [
+      'a run starts',
+      async (detail: DudidDetail) => {
+        const chapter = detail.book.chapters[1];
+        insertRun(side, {
+          bookId: detail.book.id,
+          chapterId: chapter.id,
+          basis: chapter.id,
+          status: 'running',
+        });
+      },
+    ],
+    [
+      'a run ends',
+      (_detail: DudidDetail, runId: string) =>
+        runStatement(`UPDATE dudid_runs SET status = 'completed', result_json = '{}' WHERE id = ?`)(runId),
+    ],
+    [
+      'a run fails',
+      (_detail: DudidDetail, runId: string) =>
+        runStatement(`UPDATE dudid_runs SET status = 'failed', error = 'DUDID_AI_QUOTA' WHERE id = ?`)(runId),
+    ],
+    [
+      'only a result changes',
+      (_detail: DudidDetail, runId: string) =>
+        runStatement(`UPDATE dudid_runs SET result_json = '{"a":1}' WHERE id = ?`)(runId),
+    ],
+    [
+      'only a diagnostic changes',
+      (_detail: DudidDetail, runId: string) =>
+        runStatement(`UPDATE dudid_runs SET diagnostic_json = '{}' WHERE id = ?`)(runId),
+    ],
+  ])('sends the whole answer under a new tag when %s', async (_name, change) => {
+    const detail = await created();
+    const chapter = detail.book.chapters[0];
+    const runId = insertRun(side, {
+      bookId: detail.book.id,
+      chapterId: chapter.id,
+      basis: chapter.id,
+      status: 'running',
+    });
+    const before = await read(detail.book.id);
+    const etag = before.headers.etag!;
+    expect((await read(detail.book.id, etag)).status).toBe(304);
+
+    await change(detail, runId);
+    const after = await read(detail.book.id, etag);
+    expect(after.status).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect(after.text).not.toBe(before.text);
+    // The changed answer is exactly what a plain read sends, and is itself unchanged from now on.
+    expect(after.text).toBe((await call('GET', `/books/${detail.book.id}`)).text);
+    expect((await read(detail.book.id, after.headers.etag)).status).toBe(304);
   });
 });

@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { parseDudid } from '../audio/dudid-model.ts';
 import { dudidStore } from '../audio/store/dudid-store.ts';
-import type { RouteAnswer, RouteContext } from './context.ts';
+import { noneMatch } from '../http.ts';
+import type { RouteAnswer, RouteContext, TaggedAnswer } from './context.ts';
 
 // PATCH and DELETE name the version they were made against; the rest of a PATCH is the action's.
 const versionedBody = z.looseObject({ version: z.number().int().min(1) });
@@ -18,8 +19,12 @@ export async function createBookRoute(ctx: RouteContext): Promise<RouteAnswer> {
   return { status: 201, body: dudidStore(ctx.db).create(ctx.user, ctx.org, await ctx.body()) };
 }
 
-export function readBookRoute(ctx: RouteContext): RouteAnswer {
-  return { status: 200, body: dudidStore(ctx.db).detail(ctx.user, ctx.org, ctx.params[0]) };
+// Tagged by its book's version and its runs: an unchanged answer, asked for by its tag, is a 304.
+export function readBookRoute(ctx: RouteContext): TaggedAnswer {
+  const answer = dudidStore(ctx.db).tagged(ctx.user, ctx.org, ctx.params[0]);
+  const etag = `"${answer.tag}"`;
+  if (noneMatch(ctx.req, etag)) return { status: 304, etag };
+  return { status: 200, etag, json: answer.json() };
 }
 
 export async function patchBookRoute(ctx: RouteContext): Promise<RouteAnswer> {

@@ -16,4 +16,10 @@ export type RouteContext = {
 // `headers`: further response headers, beside the ones every JSON answer carries.
 export type RouteAnswer = { status: number; body: unknown; headers?: Record<string, string> };
 
-export type RouteHandler = (ctx: RouteContext) => Promise<RouteAnswer> | RouteAnswer;
+// An answer already serialised, under its entity tag (quoted); a 304 has no JSON.
+export type TaggedAnswer =
+  { status: 200; etag: string; json: readonly Uint8Array[] } | { status: 304; etag: string };
+
+export type RouteHandler = (
+  ctx: RouteContext,
+) => Promise<RouteAnswer | TaggedAnswer> | RouteAnswer | TaggedAnswer;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, downloadJson, workspaceRequest } from './api.ts';
+import { apiRequest, downloadJson, revalidatedRequest, workspaceRequest } from './api.ts';
 
 function answer(status: number, body: string) {
   return vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
@@ -83,6 +83,47 @@ describe('what the request functions send', () => {
 
     await workspaceRequest('local-workspace', '/books/b1', 'DELETE', { version: 3 });
     expect(fetch.mock.lastCall?.[1]).toMatchObject({ method: 'DELETE', body: '{"version":3}' });
+  });
+});
+
+describe('revalidatedRequest', () => {
+  const tagged = (status: number, body: string, etag?: string) =>
+    new Response(status === 304 ? null : body, { status, headers: etag ? { etag } : {} });
+
+  it('names the held tag, answers the held copy on 304 and takes a changed answer after it', async () => {
+    const fetch = vi
+      .fn(async (_url: string, _init?: RequestInit) => tagged(200, '{"runs":[1]}', '"a"'))
+      .mockResolvedValueOnce(tagged(200, '{"runs":[1]}', '"a"'))
+      .mockResolvedValueOnce(tagged(304, '', '"a"'))
+      .mockResolvedValueOnce(tagged(200, '{"runs":[2]}', '"b"'));
+    vi.stubGlobal('fetch', fetch);
+
+    const first = await revalidatedRequest<{ runs: number[] }>('local-workspace', '/books/b1', null);
+    expect(first).toEqual({ value: { runs: [1] }, etag: '"a"' });
+    expect(fetch).toHaveBeenLastCalledWith('/dudid-api/books/b1', {
+      method: 'GET',
+      headers: { 'content-type': 'application/json', 'x-sorvane-organization': 'local-workspace' },
+      cache: 'no-store',
+    });
+
+    const unchanged = await revalidatedRequest('local-workspace', '/books/b1', first);
+    expect(unchanged).toBe(first);
+    expect(fetch.mock.lastCall?.[1]?.headers).toMatchObject({ 'if-none-match': '"a"' });
+
+    const changed = await revalidatedRequest('local-workspace', '/books/b1', unchanged);
+    expect(changed).toEqual({ value: { runs: [2] }, etag: '"b"' });
+    expect(fetch.mock.lastCall?.[1]?.headers).toMatchObject({ 'if-none-match': '"a"' });
+  });
+
+  it('names no tag for a copy that came without one, and fails like the other requests', async () => {
+    const fetch = vi
+      .fn(async (_url: string, _init?: RequestInit) => tagged(404, '{"error":"NOT_FOUND"}'))
+      .mockResolvedValueOnce(tagged(200, '{}'));
+    vi.stubGlobal('fetch', fetch);
+    const held = await revalidatedRequest('w', '/books/b1', null);
+    expect(held).toEqual({ value: {}, etag: null });
+    await expect(revalidatedRequest('w', '/books/b1', held)).rejects.toThrow(new Error('NOT_FOUND'));
+    expect(fetch.mock.lastCall?.[1]?.headers).not.toHaveProperty('if-none-match');
   });
 });
 

@@ -12,7 +12,10 @@ export async function sendApiRequest(
   path: string,
   { method, headers, body }: RequestOptions,
 ): Promise<unknown> {
-  const response = await fetch(`${apiPrefix}${path}`, { method, headers, body });
+  return answerOf(await fetch(`${apiPrefix}${path}`, { method, headers, body }));
+}
+
+async function answerOf(response: Response): Promise<unknown> {
   const text = await response.text();
   // Parsed whatever the status; a reply that is no JSON fails with the parser's own text.
   const value: unknown = JSON.parse(text);
@@ -24,6 +27,28 @@ export async function sendApiRequest(
     throw new Error(code || `HTTP_${response.status}`);
   }
   return value;
+}
+
+// An answer as it came, with the entity tag the service gave it (null without one).
+export type HeldAnswer<T> = { value: T; etag: string | null };
+
+// A workspace GET that names the tag of the copy held: when the answer is unchanged the service
+// says 304 with no body, and the held copy itself is the answer, so nothing is read or parsed.
+export async function revalidatedRequest<T>(
+  workspace: string,
+  path: string,
+  held: HeldAnswer<T> | null,
+): Promise<HeldAnswer<T>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-sorvane-organization': workspace,
+  };
+  if (held?.etag) headers['if-none-match'] = held.etag;
+  // The tag is named here, never taken from the browser's cache: the service says no-store anyway.
+  const response = await fetch(`${apiPrefix}${path}`, { method: 'GET', headers, cache: 'no-store' });
+  if (response.status === 304 && held?.etag) return held;
+  const value = (await answerOf(response)) as T;
+  return { value, etag: response.headers.get('etag') };
 }
 
 export function apiRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {

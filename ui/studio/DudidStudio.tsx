@@ -5,7 +5,7 @@ import type { NewBookBody } from '../import/import-rules.ts';
 import { ManuscriptImportForm } from '../import/ManuscriptImportForm.tsx';
 import { exportDirectionPdf, fetchFontFile } from '../reading/direction-pdf.ts';
 import { downloadPdf } from '../reading/pdf-files.ts';
-import { downloadJson, workspaceRequest } from '../shell/api.ts';
+import { downloadJson, revalidatedRequest, workspaceRequest, type HeldAnswer } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { errorMessage, failureText } from '../shell/errors.ts';
 import { displayLocale, translate, useLanguage, useText } from '../shell/language.ts';
@@ -27,7 +27,7 @@ import {
   type OpenBook,
   type StudioAiSettings,
 } from './studio-rules.ts';
-import { initialStudioState, studioReducer } from './studio-state.ts';
+import { heldCopy, initialStudioState, sameVersion, studioReducer } from './studio-state.ts';
 import './studio.css';
 
 type Props = {
@@ -38,6 +38,7 @@ type Props = {
 
 const request = <T,>(path: string, method = 'GET', body?: unknown) =>
   workspaceRequest<T>(localWorkspace, path, method, body);
+const bookPath = (id: string) => `/books/${encodeURIComponent(id)}`;
 
 // A damaged book cannot be opened; the library shows it with what can still be done.
 type ListedBook = BookListEntry | { id: string; damaged: true };
@@ -52,9 +53,23 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   // The book whose answers are still wanted; polling and late loads check it.
   const openId = useRef<string | null>(null);
   const bookRef = useRef<OpenBook | null>(null);
+  // The open book's last GET answer with its tag: polls and reopening name it, and an unchanged
+  // answer is this very copy, with no chapter text sent again.
+  const held = useRef<HeldAnswer<OpenBook> | null>(null);
   useEffect(() => {
     bookRef.current = state.book;
+    // Once an edit or another book is open, the copy could only be answered in full again.
+    if (held.current && !sameVersion(held.current.value, state.book)) held.current = null;
   }, [state.book]);
+  const readBook = useCallback(
+    (id: string) =>
+      revalidatedRequest<OpenBook>(
+        localWorkspace,
+        bookPath(id),
+        held.current?.value.book.id === id ? held.current : null,
+      ),
+    [],
+  );
   useDirtyReport(state.dirty, onDirtyChange);
   // What the workspace holds unsaved, and what a reload after a conflict hands the new workspace.
   const drafts = useRef<StudioDraft>({});
@@ -87,12 +102,13 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   const openBook = useCallback(
     (id: string) =>
       act(async () => {
-        const detail = await request<OpenBook>(`/books/${encodeURIComponent(id)}`);
+        const answer = await readBook(id);
         if (!mounted.current) return;
-        openId.current = detail.book.id;
-        dispatch({ type: 'opened', book: detail });
+        held.current = answer;
+        openId.current = answer.value.book.id;
+        dispatch({ type: 'opened', book: answer.value });
       }),
-    [act],
+    [act, readBook],
   );
 
   useEffect(() => {
@@ -117,10 +133,11 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
     if (!bookId || !running) return;
     let active = true;
     const timer = window.setInterval(() => {
-      request<OpenBook>(`/books/${encodeURIComponent(bookId)}`).then(
-        (detail) => {
+      readBook(bookId).then(
+        (answer) => {
           if (active && mounted.current && openId.current === bookId) {
-            dispatch({ type: 'runs', bookId, runs: detail.runs as DudidRun[] });
+            held.current = heldCopy(answer, bookRef.current);
+            dispatch({ type: 'runs', bookId, runs: answer.value.runs as DudidRun[] });
           }
         },
         (failure: unknown) => {
@@ -132,7 +149,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       active = false;
       window.clearInterval(timer);
     };
-  }, [bookId, running]);
+  }, [bookId, running, readBook]);
 
   const change = useCallback(
     async (action: string, fields: Record<string, unknown>): Promise<boolean> => {
@@ -168,12 +185,14 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
           provider: settings.provider,
           model: settings.model,
         });
-        const detail = await request<OpenBook>(`/books/${id}`);
-        if (mounted.current && openId.current === current.book.id)
-          dispatch({ type: 'generated', book: detail });
+        const answer = await readBook(current.book.id);
+        if (mounted.current && openId.current === current.book.id) {
+          held.current = answer;
+          dispatch({ type: 'generated', book: answer.value });
+        }
       });
     },
-    [act, state.settings],
+    [act, readBook, state.settings],
   );
 
   const exportPdf = useCallback(

@@ -11,7 +11,7 @@ import {
   selectedChapterId,
   workspaceDirty,
 } from './studio-rules.ts';
-import { initialStudioState, studioReducer } from './studio-state.ts';
+import { heldCopy, initialStudioState, studioReducer } from './studio-state.ts';
 
 type Book = DudidDetail['book'];
 const chapter = (id: string, extra: Partial<Book['chapters'][number]> = {}): Book['chapters'][number] => ({
@@ -144,6 +144,24 @@ describe('studio state', () => {
   it('drops polled runs of a book that is no longer open', () => {
     const state = studioReducer(initialStudioState(false), { type: 'opened', book: detail(1) });
     expect(studioReducer(state, { type: 'runs', bookId: 'other', runs: [] })).toBe(state);
+  });
+
+  it('keeps the open book when a poll answers the runs it shows, and takes other runs', () => {
+    const state = studioReducer(initialStudioState(false), { type: 'opened', book: detail(1) });
+    expect(studioReducer(state, { type: 'runs', bookId: 'b', runs: state.book!.runs })).toBe(state);
+    expect(studioReducer(state, { type: 'runs', bookId: 'b', runs: [] }).book?.runs).toEqual([]);
+  });
+
+  it.each([
+    ['the same version read again', detail(1), true],
+    ['a newer version', detail(2), false],
+  ])('holds the runs of %s, and the open book only for the same version', (_name, value, same) => {
+    const open = detail(1);
+    const answer = { value: { ...value, runs: [] }, etag: '"t"' };
+    const held = heldCopy(answer, open);
+    expect(held.value.runs).toBe(answer.value.runs);
+    expect(held.etag).toBe('"t"');
+    expect(held.value.book).toBe(same ? open.book : answer.value.book);
   });
 
   it('keeps the failure until it is dismissed or a new action starts', () => {

@@ -1,4 +1,5 @@
 import type { DudidRun } from '../../server/audio/dudid-model.ts';
+import type { HeldAnswer } from '../shell/api.ts';
 import { updateBookList, type BookListEntry, type OpenBook, type StudioAiSettings } from './studio-rules.ts';
 
 export type StudioState = {
@@ -78,6 +79,8 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
       return { ...state, book: action.book };
     case 'runs':
       if (!state.book || state.book.book.id !== action.bookId) return state;
+      // An unchanged poll answers the runs already shown.
+      if (state.book.runs === action.runs) return state;
       return { ...state, book: { ...state.book, runs: action.runs } };
     case 'create':
       return { ...state, creating: true, book: null, renaming: false, dirty: false };
@@ -86,4 +89,14 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
     case 'dirty':
       return state.dirty === action.dirty ? state : { ...state, dirty: action.dirty };
   }
+}
+
+export const sameVersion = (a: OpenBook | null, b: OpenBook | null): boolean =>
+  a !== null && b !== null && a.book.id === b.book.id && a.book.version === b.book.version;
+
+// The copy to hold after a poll: of the same version, the book already open (equal to the one
+// just read) with the runs read, so that one copy of the chapter texts stays in memory.
+export function heldCopy(answer: HeldAnswer<OpenBook>, open: OpenBook | null): HeldAnswer<OpenBook> {
+  if (open === null || answer.value.book === open.book || !sameVersion(answer.value, open)) return answer;
+  return { etag: answer.etag, value: { book: open.book, runs: answer.value.runs } };
 }

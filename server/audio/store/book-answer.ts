@@ -1,4 +1,5 @@
 // The book member of a detail answer, with each chapter's staleness, and the runs read beside it.
+import { createHash } from 'node:crypto';
 import type { DudidBook, DudidDetail, DudidDirection, DudidRun } from '../dudid-model.ts';
 import { canonicalVoicePlan } from '../voice-edit.ts';
 import type { RunRow } from './statements.ts';
@@ -6,14 +7,32 @@ import type { RunRow } from './statements.ts';
 export type MarkedBook = DudidDetail['book'];
 
 // One stored version as answered. It follows from the row alone, so it may be kept under the
-// version's key; like every answer it is read, never changed.
+// version's key; like every answer its book is read, never changed.
 export type BookAnswer = {
   book: MarkedBook;
   // Each chapter's current digest by chapter id, for the runs' staleness.
   current: ReadonlyMap<string, string>;
-  // The length of the stored JSON, the measure of the answer in the cache.
+  // The length of the stored JSON, the measure of the parsed book in the cache.
   size: number;
+  // The book member as sent, once it has been sent: serialised once per version.
+  json?: Buffer;
+  // The runs member as last sent, under the tag of the whole answer it belonged to.
+  runs?: { tag: string; json: Buffer };
 };
+
+// An answer's tag: the book's stored version and every column of its runs as read, in order. A
+// version's row never changes (every edit raises it), and the rest of the answer follows from
+// these, so equal tags mean equal answers. Each part is a JSON text, which ends where it ends,
+// and JSON keeps unpaired surrogates apart from U+FFFD.
+export function answerTag(
+  head: { id: string; version: number; updated_at: string },
+  rows: readonly RunRow[],
+): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify([head.id, head.version, head.updated_at]));
+  for (const row of rows) hash.update(JSON.stringify(row));
+  return hash.digest('base64url');
+}
 
 // Staleness, never stored: a direction whose basis is not the chapter's current digest. Marks
 // the chapters in place: a copy of a book of several megabytes would only cost time and memory.

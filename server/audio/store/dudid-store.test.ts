@@ -379,6 +379,9 @@ it('keeps the digests of texts with escapes and characters outside the BMP stabl
 describe('answers of stored versions', () => {
   // What the answer writer sends for a detail.
   const sent = (detail: DudidDetail) => JSON.stringify(detail);
+  // What a GET sends: the bytes kept for the answer's tag.
+  const sentTagged = (bookId: string) =>
+    Buffer.concat(store.tagged(user, org, bookId).json()).toString('utf8');
   // The answer made from the stored row with nothing but JSON.parse, the digests and
   // JSON.stringify: what every way the store builds it must send.
   const fresh = (bookId: string) => {
@@ -473,6 +476,8 @@ describe('answers of stored versions', () => {
     expect(sent(first)).toBe(expected);
     expect(sent(again)).toBe(expected);
     expect(again.book).toEqual(JSON.parse(expected).book);
+    expect(sentTagged(bookId())).toBe(expected);
+    expect(sentTagged(bookId())).toBe(expected);
     // What was stored is the book as JSON.stringify writes it, as text.
     expect(row(bookId())).toEqual({ json: storedForm(detail.book), type: 'text' });
   });
@@ -532,6 +537,7 @@ describe('answers of stored versions', () => {
     const running = store.detail(user, org, bookId());
     expect(running.runs.map((run) => run.status)).toEqual(['running']);
     expect(sent(store.detail(user, org, bookId()))).toBe(fresh(bookId()));
+    expect(sentTagged(bookId())).toBe(fresh(bookId()));
 
     const proposal = directionFor(first.text);
     proposal.voicePlan!.voices[1] = { name: 'ANNA', color: '#000000' };
@@ -540,6 +546,7 @@ describe('answers of stored versions', () => {
     expect(finished.runs[0]).toMatchObject({ status: 'completed', stale: false });
     expect(finished.runs[0].result?.voicePlan?.voices[1]).toEqual(fixtureVoices[1]);
     expect(sent(finished)).toBe(fresh(bookId()));
+    expect(sentTagged(bookId())).toBe(fresh(bookId()));
   });
 
   it('keeps a staleness flag found in the stored row in its place', () => {

@@ -2,8 +2,6 @@
 // every replaced version, and the runs read beside them.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
-import type { LocalDudidDatabase } from '../../database.ts';
-import { exactTexts, withExact, type ExactTexts } from '../../exact-texts.ts';
 import type { DudidContext } from '../dudid-context.ts';
 import {
   MAX_BOOK_CHARS,
@@ -27,7 +25,8 @@ import {
   type DudidVoice,
 } from '../dudid-model.ts';
 import { fail } from '../errors.ts';
-import { bookAnswer, runAnswers, type BookAnswer } from './book-answer.ts';
+import { answerTag, bookAnswer, runAnswers, type BookAnswer } from './book-answer.ts';
+import type { BookDatabase } from './book-database.ts';
 import { summaryOf, type DudidSummary } from './book-summary.ts';
 import { bookBases, chapterBasis, dudidContext } from './dudid-digest.ts';
 import {
@@ -38,12 +37,14 @@ import {
   type EditBody,
   type StoredBook,
 } from './dudid-edits.ts';
+import { exactTexts, withExact, type ExactTexts } from './exact-texts.ts';
 import { LruCache } from './lru-cache.ts';
 import {
   prepareStatements,
   type BookHead,
   type BookStatements,
   type DudidHistoryEntry,
+  type RunRow,
 } from './statements.ts';
 import { readJson, readableTitle, storedBookOf } from './stored-book.ts';
 
@@ -78,11 +79,23 @@ export type DudidCreateInput = z.input<typeof createInputSchema>;
 
 const expectedVersionSchema = z.number().int().min(1);
 
-// Answers kept, measured by the length of their stored JSON: one book at the limits (about 12
-// million characters) or several smaller ones. The window reads the open book again every few
-// seconds while one of its runs is running. Kept answers are live heap, and the collector lets
-// garbage grow with the live heap before it runs, so more would cost more than it holds.
-const ANSWER_BUDGET = 16 * 1024 * 1024;
+// Answers kept, each measured twice by the length of its stored JSON, once for the parsed book
+// and once for the bytes sent, whether made yet or not: one book at the limits (about 12 million
+// characters) or several smaller ones. The window reads the open book again every few seconds
+// while one of its runs is running. Parsed books are live heap, and the collector lets garbage
+// grow with the live heap before it runs, so more would cost more than it holds.
+const ANSWER_BUDGET = 32 * 1024 * 1024;
+const answerSize = (answer: BookAnswer): number =>
+  answer.size + (answer.json?.length ?? answer.size) + (answer.runs?.json.length ?? 0);
+
+// The detail answer around its two members, as JSON.stringify writes it.
+const OPEN = Buffer.from('{"book":');
+const BETWEEN = Buffer.from(',"runs":');
+const CLOSE = Buffer.from('}');
+
+// A book's answer as sent: its tag, and its JSON in pieces, made only when asked for, in the
+// same turn as the tag was read.
+export type TaggedDetail = { tag: string; json: () => Buffer[] };
 // List entries are small; they are counted.
 const SUMMARY_LIMIT = 512;
 // Whether an earlier version can be read: a history row never changes, so its answer is kept.
@@ -110,11 +123,11 @@ export function newChapter(title: string, text: string): DudidChapter {
 }
 
 export class DudidStore implements BookEditPort {
-  readonly database: LocalDudidDatabase;
+  readonly database: BookDatabase;
   readonly #statements: BookStatements;
   // Run and history texts that their columns cannot hold as sent.
   readonly exact: ExactTexts;
-  readonly #answers = new LruCache<string, BookAnswer>(ANSWER_BUDGET, (answer) => answer.size);
+  readonly #answers = new LruCache<string, BookAnswer>(ANSWER_BUDGET, answerSize);
   readonly #summaries = new LruCache<string, DudidSummary>(SUMMARY_LIMIT, () => 1);
   readonly #readable = new LruCache<string, boolean>(READABLE_LIMIT, () => 1);
   // The length of the JSON a book object was read from or written as.
@@ -122,7 +135,7 @@ export class DudidStore implements BookEditPort {
   // Answers built inside a transaction, kept only once it has committed.
   readonly #pending = new WeakMap<DudidBook, BookAnswer>();
 
-  constructor(database: LocalDudidDatabase) {
+  constructor(database: BookDatabase) {
     this.database = database;
     this.#statements = prepareStatements(database.db);
     this.exact = exactTexts(database.db);
@@ -200,15 +213,43 @@ export class DudidStore implements BookEditPort {
     return this.detailOf(this.readStored(user, org, bookId).book);
   }
 
+  // The detail as sent. The tag costs the head and the runs, nothing of the book; the JSON of an
+  // unchanged answer is the bytes sent before, and an unchanged version's book is serialised once.
+  tagged(user: string, org: string, bookId: string): TaggedDetail {
+    const head = this.#head(user, org, bookId);
+    const rows = this.#runRows(bookId);
+    const tag = answerTag(head, rows);
+    const json = (): Buffer[] => {
+      const key = headKey(head);
+      const answer = this.#answers.get(key) ?? this.#answer(this.readStored(user, org, bookId).book);
+      answer.json ??= Buffer.from(JSON.stringify(answer.book), 'utf8');
+      let runs = answer.runs?.tag === tag ? answer.runs.json : undefined;
+      if (runs === undefined) {
+        runs = Buffer.from(JSON.stringify(runAnswers(rows, answer)), 'utf8');
+        // Runs that would push the version out of the cache are sent, not kept.
+        answer.runs = undefined;
+        if (answerSize(answer) + runs.length <= ANSWER_BUDGET) answer.runs = { tag, json: runs };
+      }
+      // Measured again with what it now holds.
+      if (this.#answers.get(key) === answer) this.#answers.set(key, answer);
+      return [OPEN, answer.json, BETWEEN, runs, CLOSE];
+    };
+    return { tag, json };
+  }
+
   // The answer for a stored book: chapters marked with their staleness (in place, so the
   // caller hands the object over), runs newest first. Inside an open transaction, pass
   // committed false so nothing is kept for a version that may still roll back.
   detailOf(book: DudidBook, committed = true): DudidDetail {
+    return this.#detailFrom(this.#answer(book, committed));
+  }
+
+  #answer(book: DudidBook, committed = true): BookAnswer {
     const size = this.#sizes.get(book) ?? JSON.stringify(book).length;
     const answer = bookAnswer(book, bookBases(book), size);
     if (committed) this.#answers.set(bookKey(book), answer);
     else this.#pending.set(book, answer);
-    return this.#detailFrom(answer);
+    return answer;
   }
 
   // Called once the edit that produced this book object has committed.
@@ -218,8 +259,11 @@ export class DudidStore implements BookEditPort {
   }
 
   #detailFrom(answer: BookAnswer): DudidDetail {
-    const rows = this.#statements.runs.all(answer.book.id).map((row) => withExact(row));
-    return { book: answer.book, runs: runAnswers(rows, answer) };
+    return { book: answer.book, runs: runAnswers(this.#runRows(answer.book.id), answer) };
+  }
+
+  #runRows(bookId: string): RunRow[] {
+    return this.#statements.runs.all(bookId).map((row) => withExact(row));
   }
 
   history(user: string, org: string, bookId: string): DudidHistoryListEntry[] {
@@ -371,9 +415,9 @@ function damagedSummary(head: BookHead, title: string | null): DamagedBookSummar
 }
 
 // One store per open database, so its statements are prepared once.
-const stores = new WeakMap<LocalDudidDatabase, DudidStore>();
+const stores = new WeakMap<BookDatabase, DudidStore>();
 
-export function dudidStore(database: LocalDudidDatabase): DudidStore {
+export function dudidStore(database: BookDatabase): DudidStore {
   let store = stores.get(database);
   if (!store) {
     store = new DudidStore(database);
