@@ -2,18 +2,28 @@ import { describe, expect, it } from 'vitest';
 import {
   advance,
   confirmedRecording,
+  cueRows,
   currentAnchorIds,
   defaultSettings,
   deviceSuitable,
+  guideOffset,
   initialState,
   keyCommand,
   nextAnchor,
+  nextHintSize,
   readColorDisplay,
   readPosition,
   readSettings,
+  readingFacts,
+  recordingCommand,
+  scrolledElsewhere,
   secondsLeft,
+  shownChanged,
+  shownCues,
   statusBadge,
+  statusLine,
   statusPieces,
+  steadyStep,
   teleprompterReducer,
   type KeyFacts,
   type TeleprompterAction,
@@ -162,6 +172,53 @@ describe('motion', () => {
     expect(secondsLeft(3199, 3200, 4)).toBe(1);
     expect(secondsLeft(3200, 3200, 8)).toBe(0);
   });
+
+  it.each([
+    [100, 16, 4, 1000],
+    [100, 500, 8, 1000],
+    [995, 1000, 12, 1000],
+  ])(
+    'the steady step from %s after %s ms at speed %s is one frame of advance',
+    (position, elapsed, speed, max) => {
+      expect(steadyStep(speed)(position, elapsed, max)).toBe(advance(position, elapsed, speed, max));
+    },
+  );
+
+  it.each([
+    [120, 120, false],
+    [120, 120.5, false],
+    [120, 119.4, true],
+    [121, 120, true],
+    [0, -1, true],
+  ])('an offset of %s after the motion wrote %s came from elsewhere: %s', (scrollTop, written, elsewhere) => {
+    expect(scrolledElsewhere(scrollTop, written)).toBe(elsewhere);
+  });
+
+  it.each([
+    [0, 1000, 4, { position: 0, progress: 0, secondsLeft: 32 }],
+    [333, 1000, 4, { position: 0.333, progress: 33, secondsLeft: 21 }],
+    [995, 1000, 8, { position: 0.995, progress: 100, secondsLeft: 1 }],
+    [1200, 1000, 4, { position: 1, progress: 100, secondsLeft: 0 }],
+    [0, 0, 4, { position: 0, progress: 0, secondsLeft: 0 }],
+  ])('scrolled %s of %s at speed %s → %j', (scrollTop, max, speed, facts) => {
+    expect(readingFacts(scrollTop, max, speed)).toEqual(facts);
+  });
+
+  const shown = { progress: 40, secondsLeft: 12, currentIds: [1, 2] };
+  it.each([
+    [{ ...shown, currentIds: [1, 2] }, false],
+    [{ ...shown, progress: 41 }, true],
+    [{ ...shown, secondsLeft: 11 }, true],
+    [{ ...shown, currentIds: [1] }, true],
+    [{ ...shown, currentIds: [2, 1] }, true],
+  ])('an update to %j changes what is drawn: %s', (next, changed) => {
+    expect(shownChanged(shown, next)).toBe(changed);
+  });
+
+  it('puts a point of the content on the guide line', () => {
+    expect(guideOffset(500, 1000)).toBeCloseTo(180, 9);
+    expect(guideOffset(100, 1000)).toBeCloseTo(-220, 9);
+  });
 });
 
 describe('current anchors', () => {
@@ -196,6 +253,68 @@ describe('current anchors', () => {
   ])('after %j comes %s', (current, next) => {
     expect(nextAnchor(anchors, current)?.id ?? null).toBe(next);
   });
+
+  it.each([
+    [[], [], [2]],
+    [[2], [2], [2]],
+    [
+      [0, 1],
+      [0, 1],
+      [0, 1],
+    ],
+    [[3], [3], [3]],
+    // Ids of anchors that are gone: the first anchor is next.
+    [[7], [], [2]],
+  ])('with %j current the cards are the current %j, else the next: %j', (ids, current, cards) => {
+    const shownNow = shownCues(anchors, ids);
+    expect(shownNow.current.map((anchor) => anchor.id)).toEqual(current);
+    expect(shownNow.cards.map((anchor) => anchor.id)).toEqual(cards);
+  });
+
+  it('shows no card when nothing is current and nothing comes next', () => {
+    expect(shownCues([], [])).toEqual({ current: [], cards: [] });
+    expect(shownCues([{ id: 0, start: 4 }], [9]).cards.map((anchor) => anchor.id)).toEqual([0]);
+  });
+});
+
+describe('cards and hint size', () => {
+  const cue = { intent: 'leise', delivery: ' ', pace: '', pause: 'kurz', emphasis: 'Tür' };
+  it.each([
+    [
+      cue,
+      [
+        ['Spielabsicht', 'leise'],
+        ['Pause', 'kurz'],
+        ['Betonung', 'Tür'],
+      ],
+    ],
+    [{ ...cue, intent: '', pause: '', emphasis: '\n' }, []],
+    [
+      { intent: 'a', delivery: 'b', pace: 'c', pause: 'd', emphasis: 'e' },
+      [
+        ['Spielabsicht', 'a'],
+        ['Sprechweise', 'b'],
+        ['Tempo', 'c'],
+        ['Pause', 'd'],
+        ['Betonung', 'e'],
+      ],
+    ],
+  ])('rows of %j', (facts, rows) => {
+    expect(cueRows(facts)).toEqual(rows);
+  });
+
+  it.each([
+    [14, -1, 12],
+    [13, -1, 12],
+    [12, -1, null],
+    [11, -1, null],
+    [14, 1, 16],
+    [31, 1, 32],
+    [32, 1, null],
+    [40, 1, null],
+  ] as const)('size %s, direction %s → %s', (size, direction, next) => {
+    expect(nextHintSize(size, direction)).toBe(next);
+  });
 });
 
 describe('texts', () => {
@@ -223,6 +342,18 @@ describe('texts', () => {
   ] as const)('status line of %j', (facts, line) => {
     expect(statusPieces(facts).join('')).toBe(line);
   });
+
+  it.each([
+    [['Pausiert'], '[Pausiert]'],
+    [['Kapitelende', ' · ', 'Pausiert'], '[Kapitelende] · [Pausiert]'],
+    [
+      ['Textende', ': ', 'Mit „Zum Anfang“ kannst du erneut beginnen.'],
+      '[Textende]: [Mit „Zum Anfang“ kannst du erneut beginnen.]',
+    ],
+    [['Läuft', ' · Vodur vor Verwendung erneut prüfen.'], '[Läuft][ · Vodur vor Verwendung erneut prüfen.]'],
+  ])('translates %j piece by piece, separators kept', (pieces, line) => {
+    expect(statusLine(pieces, (text) => `[${text}]`)).toBe(line);
+  });
 });
 
 describe('confirmedRecording', () => {
@@ -234,6 +365,19 @@ describe('confirmedRecording', () => {
     [{ connection: 'connecting', recording: false }, null],
   ])('%j → %s', (state, recording) => {
     expect(confirmedRecording(state)).toBe(recording);
+  });
+
+  it.each([
+    [null, true, true, null],
+    [null, false, true, null],
+    [false, true, true, 'start'],
+    [true, false, true, 'pause'],
+    [true, true, true, null],
+    [false, false, true, null],
+    [false, true, false, null],
+    [true, false, false, null],
+  ] as const)('seen %s, now %s, start with recording %s → %s', (before, recording, follow, command) => {
+    expect(recordingCommand(before, recording, follow)).toBe(command);
   });
 });
 

@@ -1,5 +1,6 @@
 // The teleprompter's rules without a page: stored records, the device check, key filters, motion,
-// the current cue, the texts of badge and status line, and the state of one open view.
+// the current cue and its cards, the texts of badge and status line, Cubase's recording, and the
+// state of one open view.
 
 export type TeleprompterSettings = {
   speed: number;
@@ -169,6 +170,43 @@ export function clockText(seconds: number): { m: number; ss: string } {
   return { m: Math.floor(seconds / 60), ss: String(seconds % 60).padStart(2, '0') };
 }
 
+// One frame of a mode of motion: the new held position from the held one, the time since the last
+// frame and the largest scrolled distance. The steady pace is one such mode.
+export type MotionStep = (position: number, elapsedMs: number, maxScroll: number) => number;
+
+export const steadyStep =
+  (speed: number): MotionStep =>
+  (position, elapsedMs, maxScroll) =>
+    advance(position, elapsedMs, speed, maxScroll);
+
+// A scroll the motion did not write: the offset differs from the last written by more than rounding.
+export const scrolledElsewhere = (scrollTop: number, written: number) => Math.abs(scrollTop - written) > 0.5;
+
+// The share of the viewport's height that one arrow key scrolls.
+export const PAGE_SHARE = 0.2;
+
+// The scroll offset that puts a point of the content, `top` from its start, on the guide line.
+export const guideOffset = (top: number, viewportHeight: number) => top - GUIDE_SHARE * viewportHeight;
+
+export type ReadingFacts = { position: number; progress: number; secondsLeft: number };
+
+export function readingFacts(scrollTop: number, maxScroll: number, speed: number): ReadingFacts {
+  const position = readingPosition(scrollTop, maxScroll);
+  return {
+    position,
+    progress: Math.round(position * 100),
+    secondsLeft: secondsLeft(scrollTop, maxScroll, speed),
+  };
+}
+
+type Shown = { progress: number; secondsLeft: number; currentIds: readonly number[] };
+
+// Most scrolls change nothing that is drawn; only a change is worth a render.
+export const shownChanged = (shown: Shown, next: Shown) =>
+  next.progress !== shown.progress ||
+  next.secondsLeft !== shown.secondsLeft ||
+  !sameIds(next.currentIds, shown.currentIds);
+
 // --- Anchors ---------------------------------------------------------------------------------
 
 export type AnchorLike = { id: number; start: number };
@@ -223,6 +261,38 @@ export function nextAnchor<A extends AnchorLike>(
 export const sameIds = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((id, index) => id === b[index]);
 
+// The cards beside the text: the current anchors, else the next one, else none.
+export function shownCues<A extends AnchorLike>(
+  anchors: readonly A[],
+  currentIds: readonly number[],
+): { current: A[]; cards: A[] } {
+  const current = anchors.filter((anchor) => currentIds.includes(anchor.id));
+  if (current.length > 0) return { current, cards: current };
+  const next = nextAnchor(anchors, currentIds);
+  return { current, cards: next ? [next] : [] };
+}
+
+export type CueFacts = { intent: string; delivery: string; pace: string; pause: string; emphasis: string };
+
+// A card's rows as German label and value, in this order, each only when not empty.
+export function cueRows(cue: CueFacts): [string, string][] {
+  const rows: [string, string][] = [
+    ['Spielabsicht', cue.intent],
+    ['Sprechweise', cue.delivery],
+    ['Tempo', cue.pace],
+    ['Pause', cue.pause],
+    ['Betonung', cue.emphasis],
+  ];
+  return rows.filter(([, value]) => value.trim() !== '');
+}
+
+// The hint size after A− (-1) or A+ (1), or null where that button is disabled.
+export function nextHintSize(size: number, direction: 1 | -1): number | null {
+  const { min, max, step } = HINT_FONT_SIZE;
+  if (direction < 0) return size <= min ? null : Math.max(min, size - step);
+  return size >= max ? null : Math.min(max, size + step);
+}
+
 // --- Texts -----------------------------------------------------------------------------------
 
 export type BadgeFacts = { stale?: boolean; approvedAt?: string | null; direction?: unknown };
@@ -260,6 +330,12 @@ export function statusPieces(facts: {
   return pieces;
 }
 
+// The status line in the reader's language: separators stay, every other piece is translated.
+export const statusLine = (pieces: readonly string[], t: (text: string) => string) =>
+  pieces
+    .map((piece) => (piece.trim() === '' || piece === ': ' || piece === ' · ' ? piece : t(piece)))
+    .join('');
+
 // --- Cubase ----------------------------------------------------------------------------------
 
 export type ConfirmedTransport = { connection: string; recording: boolean | null };
@@ -267,6 +343,17 @@ export type ConfirmedTransport = { connection: string; recording: boolean | null
 // Recording as Cubase confirmed it: true or false while connected, else unknown.
 export function confirmedRecording(state: ConfirmedTransport): boolean | null {
   return state.connection === 'connected' && typeof state.recording === 'boolean' ? state.recording : null;
+}
+
+// What a newly confirmed recording state does to the reading, when the reader asked for it. The first
+// confirmed state (`before` null) is where things stand, not a change.
+export function recordingCommand(
+  before: boolean | null,
+  recording: boolean,
+  startWithRecording: boolean,
+): 'start' | 'pause' | null {
+  if (before === null || before === recording || !startWithRecording) return null;
+  return recording ? 'start' : 'pause';
 }
 
 // --- State of one open teleprompter ----------------------------------------------------------

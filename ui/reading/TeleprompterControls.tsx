@@ -1,0 +1,196 @@
+import { ChevronsUp, Maximize, Minimize, Pause, Play } from 'lucide-react';
+import type { VoicePlan } from '../../server/audio/dudid-model.ts';
+import { fillText } from '../shell/language.ts';
+import { FONT_SIZE, SPEED, clockText, type TeleprompterSettings } from './teleprompter-rules.ts';
+
+type SliderProps = {
+  label: string;
+  name: string;
+  bounds: { min: number; max: number; step: number };
+  value: number;
+  onChange: (value: number) => void;
+};
+
+function Slider({ label, name, bounds, value, onChange }: SliderProps) {
+  return (
+    <label className="teleprompter-slider">
+      <span>
+        {label} <span className="teleprompter-value">{value}</span>
+      </span>
+      <input
+        type="range"
+        aria-label={name}
+        min={bounds.min}
+        max={bounds.max}
+        step={bounds.step}
+        value={value}
+        onChange={(event) => onChange(Number(event.target.value))}
+      />
+    </label>
+  );
+}
+
+type CheckProps = {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+};
+
+function Check({ label, checked, disabled, onChange }: CheckProps) {
+  return (
+    <label className="teleprompter-check">
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.checked)}
+      />
+      {label}
+    </label>
+  );
+}
+
+export type ControlsProps = {
+  t: (text: string) => string;
+  settings: TeleprompterSettings;
+  running: boolean;
+  fullscreen: boolean;
+  showColors: boolean;
+  hasAnchors: boolean;
+  voices: VoicePlan['voices'];
+  progress: number;
+  secondsLeft: number;
+  onToggle: () => void;
+  onBeginning: () => void;
+  onSettings: (patch: Partial<TeleprompterSettings>) => void;
+  onFullscreen: () => void;
+  onColorsPanel: () => void;
+  onShowColors: (value: boolean) => void;
+};
+
+// The control row: start and pause, the beginning, speed and font, the two panels and the progress.
+export function TeleprompterControls({
+  t,
+  settings,
+  running,
+  fullscreen,
+  showColors,
+  hasAnchors,
+  voices,
+  progress,
+  secondsLeft,
+  onToggle,
+  onBeginning,
+  onSettings,
+  onFullscreen,
+  onColorsPanel,
+  onShowColors,
+}: ControlsProps) {
+  return (
+    <div className="teleprompter-controls">
+      <button
+        type="button"
+        className="button button-primary teleprompter-start"
+        aria-label={t(running ? 'Teleprompter pausieren' : 'Teleprompter starten')}
+        onClick={onToggle}
+      >
+        {running ? <Pause size={18} aria-hidden="true" /> : <Play size={18} aria-hidden="true" />}
+        {running ? 'Pause' : 'Start'}
+      </button>
+      <button type="button" className="button" aria-label={t('Zum Anfang')} onClick={onBeginning}>
+        <ChevronsUp size={18} aria-hidden="true" />
+        {t('Anfang')}
+      </button>
+      <Slider
+        label={t('Tempo')}
+        name={t('Scrolltempo')}
+        bounds={SPEED}
+        value={settings.speed}
+        onChange={(speed) => onSettings({ speed })}
+      />
+      <Slider
+        label={t('Schrift')}
+        name={t('Teleprompter-Schriftgröße')}
+        bounds={FONT_SIZE}
+        value={settings.fontSize}
+        onChange={(fontSize) => onSettings({ fontSize })}
+      />
+      <details className="teleprompter-panel">
+        <summary>{t('Ansicht')}</summary>
+        <div className="teleprompter-panel-body">
+          <Check
+            label={t('Regiehinweise')}
+            checked={settings.showHints}
+            disabled={!hasAnchors}
+            onChange={(showHints) => onSettings({ showHints })}
+          />
+          <Check
+            label={t('Text spiegeln')}
+            checked={settings.mirrored}
+            onChange={(mirrored) => onSettings({ mirrored })}
+          />
+          <Check
+            label={t('Mit Aufnahme starten')}
+            checked={settings.startWithRecording}
+            onChange={(startWithRecording) => onSettings({ startWithRecording })}
+          />
+          <button type="button" className="button" onClick={onFullscreen}>
+            {fullscreen ? (
+              <Minimize size={16} aria-hidden="true" />
+            ) : (
+              <Maximize size={16} aria-hidden="true" />
+            )}
+            {t(fullscreen ? 'Vollbild verlassen' : 'Vollbild')}
+          </button>
+        </div>
+      </details>
+      <details className="teleprompter-panel" onToggle={onColorsPanel}>
+        <summary>{t('Figuren & Farben')}</summary>
+        <div className="teleprompter-panel-body teleprompter-voices">
+          <p>
+            {t(
+              'Die Buchfarben gelten für alle Kapitel und das Sprecherpaket. Du kannst sie im Buchprofil ändern.',
+            )}
+          </p>
+          {voices.length > 0 ? (
+            <>
+              <Check label={t('Figurenfarben anzeigen')} checked={showColors} onChange={onShowColors} />
+              <ul className="teleprompter-voice-list">
+                {voices.map((voice) => (
+                  <li key={voice.name}>
+                    <span className="teleprompter-swatch" style={{ backgroundColor: voice.color }} />
+                    {voice.name}
+                  </li>
+                ))}
+              </ul>
+              <p>
+                {t(
+                  'Unzugeordnete Stellen bleiben neutral. Die Figuren-Zuordnung kannst du im Regieentwurf prüfen und korrigieren.',
+                )}
+              </p>
+            </>
+          ) : (
+            <p>
+              {t(
+                'Hier sind noch keine Figuren zugeordnet. Erstelle eine neue KI-Vodur oder ergänze die Zuordnung im Regieentwurf.',
+              )}
+            </p>
+          )}
+        </div>
+      </details>
+      <div className="teleprompter-progress">
+        <span
+          role="progressbar"
+          aria-label={t('Lesefortschritt')}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={progress}
+        >
+          {progress}%
+        </span>
+        <span className="teleprompter-left">{fillText(t('noch {m}:{ss}'), clockText(secondsLeft))}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { memo, type RefObject, type UIEventHandler } from 'react';
+import type { VoicePlan } from '../../server/audio/dudid-model.ts';
+import { HighlightedSource } from '../studio/HighlightedSource.tsx';
+import type { EmphasisRange } from '../studio/highlight-segments.ts';
+import { GUIDE_SHARE } from './teleprompter-rules.ts';
+
+// The manuscript is the heaviest part of the view; it redraws only when its own inputs change.
+const Manuscript = memo(function Manuscript({
+  text,
+  plan,
+  emphasis,
+}: {
+  text: string;
+  plan: VoicePlan | null;
+  emphasis: readonly EmphasisRange[];
+}) {
+  return (
+    <HighlightedSource className="teleprompter-text" text={text} plan={plan} emphasis={emphasis} elements />
+  );
+});
+
+export type TextProps = {
+  viewportRef: RefObject<HTMLDivElement | null>;
+  shiftRef: RefObject<HTMLDivElement | null>;
+  textHostRef: RefObject<HTMLDivElement | null>;
+  label: string;
+  text: string;
+  plan: VoicePlan | null;
+  emphasis: readonly EmphasisRange[];
+  fontSize: number;
+  mirrored: boolean;
+  // The viewport's height: the space above and below the text puts its ends on the guide line.
+  height: number;
+  onScroll: UIEventHandler<HTMLDivElement>;
+  // A wheel, a touch or a pointer press in the viewport.
+  onPause: () => void;
+};
+
+// The reading column: the guide line and the viewport that scrolls the manuscript past it.
+export function TeleprompterText({
+  viewportRef,
+  shiftRef,
+  textHostRef,
+  label,
+  text,
+  plan,
+  emphasis,
+  fontSize,
+  mirrored,
+  height,
+  onScroll,
+  onPause,
+}: TextProps) {
+  return (
+    <div className="teleprompter-reading">
+      <div className="teleprompter-guide" aria-hidden="true">
+        <span>▸</span>
+      </div>
+      <div
+        ref={viewportRef}
+        className="teleprompter-viewport"
+        role="region"
+        aria-label={label}
+        tabIndex={0}
+        onScroll={onScroll}
+        onWheel={onPause}
+        onTouchStart={onPause}
+        onPointerDown={onPause}
+      >
+        <div ref={shiftRef} className="teleprompter-shift">
+          <div
+            ref={textHostRef}
+            className={mirrored ? 'teleprompter-page is-mirrored' : 'teleprompter-page'}
+            style={{
+              fontSize: `${fontSize}px`,
+              paddingTop: `${GUIDE_SHARE * height}px`,
+              paddingBottom: `${(1 - GUIDE_SHARE) * height}px`,
+            }}
+          >
+            <Manuscript text={text} plan={plan} emphasis={emphasis} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

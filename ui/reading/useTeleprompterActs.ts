@@ -1,0 +1,131 @@
+import { useCallback, useRef, type Dispatch, type KeyboardEvent, type RefObject } from 'react';
+import type { CubaseTransportState } from '../cubase/cubase-bridge.ts';
+import type { DudidAnchor } from '../studio/highlight-segments.ts';
+import {
+  PAGE_SHARE,
+  atEnd,
+  confirmedRecording,
+  guideOffset,
+  keyCommand,
+  recordingCommand,
+  type TeleprompterAction,
+  type TeleprompterState,
+} from './teleprompter-rules.ts';
+import type { ScrollPosition } from './useTeleprompterMotion.ts';
+
+export type ActsInput = {
+  viewportRef: RefObject<HTMLElement | null>;
+  position: ScrollPosition;
+  anchors: readonly DudidAnchor[];
+  anchorTop: (index: number) => number | null;
+  update: () => void;
+  scrollTo: (top: number) => void;
+  latest: RefObject<TeleprompterState>;
+  dispatch: Dispatch<TeleprompterAction>;
+  onCloseRef: RefObject<() => void>;
+};
+
+const atEndOf = (viewport: HTMLElement) =>
+  atEnd(viewport.scrollTop, viewport.scrollHeight - viewport.clientHeight);
+
+// What the reader's acts, the viewport's scrolls and Cubase's confirmed recording do to the reading.
+export function useTeleprompterActs({
+  viewportRef,
+  position,
+  anchors,
+  anchorTop,
+  update,
+  scrollTo,
+  latest,
+  dispatch,
+  onCloseRef,
+}: ActsInput) {
+  const toggle = () => {
+    const viewport = viewportRef.current;
+    if (!viewport) return;
+    dispatch({ type: 'toggle', atEnd: atEndOf(viewport) });
+  };
+
+  const toBeginning = () => {
+    dispatch({ type: 'restart' });
+    scrollTo(0);
+  };
+
+  const pause = () => dispatch({ type: 'pause' });
+
+  const scrollStep = (direction: 1 | -1) => {
+    const viewport = viewportRef.current;
+    if (!viewport) return;
+    pause();
+    viewport.scrollBy({ top: direction * PAGE_SHARE * viewport.clientHeight, behavior: 'instant' });
+  };
+
+  const jump = (id: number) => {
+    const viewport = viewportRef.current;
+    const index = anchors.findIndex((anchor) => anchor.id === id);
+    const top = index === -1 ? null : anchorTop(index);
+    if (!viewport || top === null) return;
+    dispatch({ type: 'restart' });
+    scrollTo(guideOffset(top, viewport.clientHeight));
+    viewport.focus({ preventScroll: true });
+  };
+
+  const onScroll = () => {
+    const viewport = viewportRef.current;
+    if (!viewport) return;
+    // Any scroll that the motion did not write: the viewport's offset is the position again.
+    if (!latest.current.running || position.movedElsewhere(viewport)) position.settle(viewport);
+    update();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const target = event.target as HTMLElement;
+    const command = keyCommand({
+      key: event.key,
+      ctrlKey: event.ctrlKey,
+      metaKey: event.metaKey,
+      altKey: event.altKey,
+      targetTag: target.tagName,
+      targetEditable: target.isContentEditable,
+    });
+    if (!command) return;
+    event.preventDefault();
+    switch (command) {
+      case 'toggle':
+        if (!event.repeat) toggle();
+        break;
+      case 'beginning':
+        toBeginning();
+        break;
+      case 'down':
+      case 'up':
+        scrollStep(command === 'down' ? 1 : -1);
+        break;
+      case 'faster':
+      case 'slower':
+        dispatch({ type: 'speedBy', delta: command === 'faster' ? 1 : -1 });
+        break;
+      case 'close':
+        onCloseRef.current();
+        break;
+    }
+  };
+
+  // Cubase's confirmed recording starts and pauses the reading, when the reader asked for it.
+  const recordingSeenRef = useRef<boolean | null>(null);
+  const onTransport = useCallback(
+    (transport: CubaseTransportState) => {
+      const recording = confirmedRecording(transport);
+      if (recording === null) return;
+      const before = recordingSeenRef.current;
+      recordingSeenRef.current = recording;
+      const command = recordingCommand(before, recording, latest.current.settings.startWithRecording);
+      const viewport = viewportRef.current;
+      if (command === 'start' && viewport) dispatch({ type: 'start', atEnd: atEndOf(viewport) });
+      else if (command === 'pause') dispatch({ type: 'pause' });
+    },
+    [viewportRef, latest, dispatch],
+  );
+
+  return { toggle, toBeginning, pause, jump, onScroll, onKeyDown, onTransport };
+}
