@@ -1,5 +1,6 @@
 import { startFakeOpenAi, type FakeOpenAi } from '../test/support/fake-openai.ts';
 import { test, expect } from './fresh-service.ts';
+import { App } from './pages/app.ts';
 import { expectNoSeriousA11yFindings, snap } from './screens.ts';
 
 let provider: FakeOpenAi;
@@ -13,76 +14,74 @@ test.afterAll(async () => {
 });
 
 test('a fresh data folder starts with AI off and no key', async ({ page, freshService }) => {
-  await page.goto(freshService.origin);
-  await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
+  const app = await App.open(page, freshService.origin);
+  const { settings } = app;
+  await app.goTo('settings');
 
-  await expect(page.getByRole('combobox', { name: 'Anbieter' })).toHaveValue('disabled');
-  await expect(page.getByRole('textbox', { name: 'Modell' })).toBeDisabled();
-  await expect(page.getByText('Kein API-Schlüssel hinterlegt')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Verbindung prüfen' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'KI-Einstellungen speichern' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Schlüssel entfernen & KI ausschalten' })).toHaveCount(0);
+  await expect(settings.provider).toHaveValue('disabled');
+  await expect(settings.model).toBeDisabled();
+  await expect(settings.noKey).toBeVisible();
+  await expect(settings.test).toBeDisabled();
+  await expect(settings.save).toBeDisabled();
+  await expect(settings.remove).toHaveCount(0);
   await expectNoSeriousA11yFindings(page);
 });
 
 test('saves a local Ollama provider and tests it against the provider', async ({ page, freshService }) => {
-  await page.goto(freshService.origin);
-  await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
+  const app = await App.open(page, freshService.origin);
+  const { settings } = app;
+  await app.goTo('settings');
 
-  await page.getByRole('combobox', { name: 'Anbieter' }).selectOption('ollama');
-  const url = page.getByRole('textbox', { name: 'Lokale Ollama-URL' });
+  await settings.chooseProvider('ollama');
+  const url = settings.ollamaUrl;
   await expect(url).toHaveValue('http://127.0.0.1:11434/v1');
   await url.fill(`${provider.url}/`);
-  await page.getByRole('textbox', { name: 'Modell' }).fill('llama-test');
-  await expect(page.getByRole('button', { name: 'Verbindung prüfen' })).toBeDisabled();
-  await page.getByRole('button', { name: 'KI-Einstellungen speichern' }).click();
+  await settings.model.fill('llama-test');
+  await expect(settings.test).toBeDisabled();
+  await settings.save.click();
 
-  await expect(page.getByRole('status').getByText('KI-Einstellungen gespeichert.')).toBeVisible();
+  await expect(settings.savedStatus).toBeVisible();
   // The service stores the address without its trailing slash.
   await expect(url).toHaveValue(provider.url);
 
   const before = provider.requests.length;
-  await page.getByRole('button', { name: 'Verbindung prüfen' }).click();
-  await expect(
-    page.getByText('Verbindung bestätigt. Es wurde kein Manuskript gesendet und keine Vodur erzeugt.'),
-  ).toBeVisible();
+  await settings.test.click();
+  await expect(settings.tested).toBeVisible();
   expect(provider.requests.slice(before).map((request) => request.endpoint)).toEqual(['models']);
 
   await page.reload();
-  await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
-  await expect(page.getByRole('combobox', { name: 'Anbieter' })).toHaveValue('ollama');
-  await expect(page.getByRole('textbox', { name: 'Modell' })).toHaveValue('llama-test');
+  await app.goTo('settings');
+  await expect(settings.provider).toHaveValue('ollama');
+  await expect(settings.model).toHaveValue('llama-test');
   await expectNoSeriousA11yFindings(page);
   await snap(page, 'settings-ollama-de');
 });
 
 test('reports a connection that cannot be confirmed', async ({ page, freshService }) => {
-  await page.goto(freshService.origin);
-  await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
-  await page.getByRole('combobox', { name: 'Anbieter' }).selectOption('ollama');
+  const app = await App.open(page, freshService.origin);
+  const { settings } = app;
+  await app.goTo('settings');
+  await settings.chooseProvider('ollama');
   // Port 9 on loopback: nobody answers.
-  await page.getByRole('textbox', { name: 'Lokale Ollama-URL' }).fill('http://127.0.0.1:9/v1');
-  await page.getByRole('button', { name: 'KI-Einstellungen speichern' }).click();
-  await expect(page.getByText('KI-Einstellungen gespeichert.')).toBeVisible();
+  await settings.ollamaUrl.fill('http://127.0.0.1:9/v1');
+  await settings.save.click();
+  await expect(settings.saved).toBeVisible();
 
-  await page.getByRole('button', { name: 'Verbindung prüfen' }).click();
-  await expect(page.getByRole('alert')).toHaveText(
+  await settings.test.click();
+  await expect(app.alert).toHaveText(
     'Die Verbindung konnte nicht bestätigt werden. Prüfe Schlüssel und Anbieterzugang.',
   );
 });
 
 test('refuses an Ollama address outside this computer', async ({ page, freshService }) => {
-  await page.goto(freshService.origin);
-  await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
-  await page.getByRole('combobox', { name: 'Anbieter' }).selectOption('ollama');
-  await page.getByRole('textbox', { name: 'Lokale Ollama-URL' }).fill('http://192.168.1.20:11434/v1');
-  await page.getByRole('button', { name: 'KI-Einstellungen speichern' }).click();
-  await expect(page.getByRole('alert')).toHaveText(
-    'Bitte verwende eine lokale Ollama-Adresse (localhost oder 127.0.0.1).',
-  );
-  await expect(page.getByRole('textbox', { name: 'Lokale Ollama-URL' })).toHaveValue(
-    'http://192.168.1.20:11434/v1',
-  );
+  const app = await App.open(page, freshService.origin);
+  const { settings } = app;
+  await app.goTo('settings');
+  await settings.chooseProvider('ollama');
+  await settings.ollamaUrl.fill('http://192.168.1.20:11434/v1');
+  await settings.save.click();
+  await expect(app.alert).toHaveText('Bitte verwende eine lokale Ollama-Adresse (localhost oder 127.0.0.1).');
+  await expect(settings.ollamaUrl).toHaveValue('http://192.168.1.20:11434/v1');
 });
 
 test('stores an OpenAI key without ever showing it, then removes it (English)', async ({
@@ -94,42 +93,42 @@ test('stores an OpenAI key without ever showing it, then removes it (English)', 
   page.on('response', async (response) => {
     if (response.url().includes('/dudid-api/')) answers.push(await response.text().catch(() => ''));
   });
-  await page.goto(freshService.origin);
-  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-  await page.getByRole('button', { name: 'AI & settings' }).click();
+  const app = await App.open(page, freshService.origin, 'en');
+  const { settings } = app;
+  await app.goTo('settings');
 
-  await page.getByRole('combobox', { name: 'Provider' }).selectOption('openai');
-  await page.getByRole('button', { name: 'Save AI settings' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Please enter your own OpenAI API key.');
+  await settings.chooseProvider('openai');
+  await settings.save.click();
+  await expect(app.alert).toHaveText('Please enter your own OpenAI API key.');
 
-  const key = page.getByLabel('My OpenAI API key');
+  const key = settings.apiKey;
   await expect(key).toHaveAttribute('type', 'password');
   await key.fill(secret);
-  await page.getByRole('button', { name: 'Save AI settings' }).click();
-  await expect(page.getByText('AI settings saved.')).toBeVisible();
-  await expect(page.getByText('API key saved', { exact: true })).toBeVisible();
+  await settings.save.click();
+  await expect(settings.saved).toBeVisible();
+  await expect(settings.keyStored).toBeVisible();
   await expect(key).toHaveValue('');
   await expect(key).toHaveAttribute('placeholder', 'Key saved — leave blank to keep it');
   await expectNoSeriousA11yFindings(page);
   await snap(page, 'settings-openai-en');
 
   // Saving again with the field empty keeps the stored key.
-  await page.getByRole('textbox', { name: 'Model' }).fill('gpt-other');
-  await page.getByRole('button', { name: 'Save AI settings' }).click();
-  await expect(page.getByText('AI settings saved.')).toBeVisible();
-  await expect(page.getByText('API key saved', { exact: true })).toBeVisible();
+  await settings.model.fill('gpt-other');
+  await settings.save.click();
+  await expect(settings.saved).toBeVisible();
+  await expect(settings.keyStored).toBeVisible();
 
   await page.reload();
-  await page.getByRole('button', { name: 'AI & settings' }).click();
-  await expect(page.getByText('API key saved', { exact: true })).toBeVisible();
+  await app.goTo('settings');
+  await expect(settings.keyStored).toBeVisible();
   expect(await page.content()).not.toContain(secret);
 
-  await page.getByRole('button', { name: 'Remove key & disable AI' }).click();
-  await expect(page.getByText('Key removed. AI is disabled.')).toBeVisible();
-  await expect(page.getByRole('combobox', { name: 'Provider' })).toHaveValue('disabled');
-  await expect(page.getByRole('textbox', { name: 'Model' })).toBeDisabled();
-  await expect(page.getByText('No API key stored')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Remove key & disable AI' })).toHaveCount(0);
+  await settings.remove.click();
+  await expect(settings.removed).toBeVisible();
+  await expect(settings.provider).toHaveValue('disabled');
+  await expect(settings.model).toBeDisabled();
+  await expect(settings.noKey).toBeVisible();
+  await expect(settings.remove).toHaveCount(0);
 
   expect(answers.length).toBeGreaterThan(0);
   expect(answers.filter((answer) => answer.includes(secret))).toEqual([]);

@@ -1,19 +1,19 @@
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { App } from './pages/app.ts';
 import { docxArchive, epubArchive } from '../test/support/zip-writer.ts';
 
 const W = 'xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"';
 const sentence = '<w:p><w:r><w:t>Ein Satz, immer derselbe, in einem langen Buch.</w:t></w:r></w:p>';
 const paragraph = '<p>Ein Absatz, immer derselbe, der sich seitenlang wiederholt.</p>\n';
 
-async function openImportForm(page: Page, origin: string) {
-  await page.goto(origin);
-  await page.getByRole('button', { name: 'Zuzuvivizuviru' }).click();
-  await page.getByRole('button', { name: 'Manuskript hinzufügen' }).click();
-  await expect(page.getByRole('heading', { name: 'Manuskript vorbereiten' })).toBeVisible();
-  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Mein Buch');
-  await page.getByRole('textbox', { name: 'Oder Text einfügen' }).fill('Kapitel 1\nText.');
+async function openImportForm(page: Page, origin: string): Promise<App> {
+  const app = await App.open(page, origin);
+  await app.openImportForm();
+  await app.importForm.title.fill('Mein Buch');
+  await app.importForm.text.fill('Kapitel 1\nText.');
+  return app;
 }
 
 // Asks the page for a trivial answer, one after the other, until `until` settles: the slowest
@@ -31,9 +31,9 @@ async function slowestAnswer(page: Page, until: Promise<unknown>): Promise<numbe
   return slowest;
 }
 
-async function expectFormKept(page: Page) {
-  await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue('Mein Buch');
-  await expect(page.getByRole('textbox', { name: 'Oder Text einfügen' })).toHaveValue('Kapitel 1\nText.');
+async function expectFormKept(app: App) {
+  await expect(app.importForm.title).toHaveValue('Mein Buch');
+  await expect(app.importForm.text).toHaveValue('Kapitel 1\nText.');
 }
 
 const tooLarge = {
@@ -76,7 +76,7 @@ const bombs = [
 for (const bomb of bombs) {
   test(`refuses ${bomb.name} while the window keeps answering`, async ({ page, service }) => {
     const bytes = Buffer.from(bomb.bytes());
-    await openImportForm(page, service.origin);
+    const app = await openImportForm(page, service.origin);
     // Measured in the page: from the file's choice to the refusal.
     const refused = page.evaluate(
       () =>
@@ -95,16 +95,16 @@ for (const bomb of bombs) {
           observer.observe(document.body, { childList: true, subtree: true });
         }),
     );
-    await page.getByLabel('Manuskriptdatei').setInputFiles({ name: bomb.file, mimeType: '', buffer: bytes });
-    const slowest = await slowestAnswer(page, expect(page.getByRole('alert')).toHaveText(bomb.message.de));
+    await app.importForm.importFile({ name: bomb.file, mimeType: '', buffer: bytes });
+    const slowest = await slowestAnswer(page, expect(app.alert).toHaveText(bomb.message.de));
     test.info().annotations.push({
       type: 'refused',
       description: `${bytes.length} bytes after ${(await refused).toFixed(0)} ms, slowest answer ${slowest.toFixed(1)} ms`,
     });
     expect(slowest).toBeLessThan(200);
-    await expectFormKept(page);
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-    await expect(page.getByRole('alert')).toHaveText(bomb.message.en);
+    await expectFormKept(app);
+    await app.switchLanguage('en');
+    await expect(app.alert).toHaveText(bomb.message.en);
   });
 }
 
@@ -146,17 +146,15 @@ test('names the format and what to do for each damaged file, in German and Engli
   page,
   service,
 }) => {
-  await openImportForm(page, service.origin);
+  const app = await openImportForm(page, service.origin);
   for (const file of damaged) {
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('de');
-    await page
-      .getByLabel('Manuskriptdatei')
-      .setInputFiles({ name: file.file, mimeType: '', buffer: await file.bytes() });
-    await expect(page.getByRole('alert')).toHaveText(file.de);
-    await expectFormKept(page);
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-    await expect(page.getByRole('alert')).toHaveText(file.en);
-    await page.getByRole('button', { name: 'Dismiss error' }).click();
+    await app.switchLanguage('de');
+    await app.importForm.importFile({ name: file.file, mimeType: '', buffer: await file.bytes() });
+    await expect(app.alert).toHaveText(file.de);
+    await expectFormKept(app);
+    await app.switchLanguage('en');
+    await expect(app.alert).toHaveText(file.en);
+    await app.dismissError.click();
   }
 });
 
@@ -179,25 +177,23 @@ test('a long DOCX is read without holding up the window, and stopping it ends it
       after: '</w:body></w:document>',
     }),
   );
-  await openImportForm(page, service.origin);
-  await page.getByLabel('Manuskriptdatei').setInputFiles({ name: 'lang.docx', mimeType: '', buffer: bytes });
+  const app = await openImportForm(page, service.origin);
+  const { importForm } = app;
+  await importForm.importFile({ name: 'lang.docx', mimeType: '', buffer: bytes });
   const readStart = performance.now();
-  const whole = await slowestAnswer(
-    page,
-    expect(page.getByRole('alert')).toHaveText(longText.de, { timeout: 30_000 }),
-  );
+  const whole = await slowestAnswer(page, expect(app.alert).toHaveText(longText.de, { timeout: 30_000 }));
   const readMs = performance.now() - readStart;
-  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-  await expect(page.getByRole('alert')).toHaveText(longText.en);
-  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('de');
-  await page.getByRole('button', { name: 'Fehlermeldung schließen' }).click();
+  await app.switchLanguage('en');
+  await expect(app.alert).toHaveText(longText.en);
+  await app.switchLanguage('de');
+  await app.dismissError.click();
 
   const started = page.waitForEvent('worker');
-  await page.getByLabel('Manuskriptdatei').setInputFiles({ name: 'lang.docx', mimeType: '', buffer: bytes });
+  await importForm.importFile({ name: 'lang.docx', mimeType: '', buffer: bytes });
   const worker = await started;
   expect(worker.url()).toMatch(new RegExp(`^${service.origin}/assets/archive-worker-[\\w-]+\\.js$`));
   const closed = worker.waitForEvent('close');
-  await expect(page.getByRole('status').filter({ hasText: 'Manuskript wird lokal gelesen …' })).toBeVisible();
+  await expect(importForm.reading).toBeVisible();
   await page.waitForTimeout(400);
 
   // Measured in the page: from the click to the moment the reading status is gone.
@@ -223,7 +219,7 @@ test('a long DOCX is read without holding up the window, and stopping it ends it
       }),
   );
   const clickedAt = performance.now();
-  await page.getByRole('button', { name: 'Lesen abbrechen' }).click();
+  await importForm.stop.click();
   const stopMs = await stopped;
   await closed;
   const closeMs = performance.now() - clickedAt;
@@ -238,6 +234,6 @@ test('a long DOCX is read without holding up the window, and stopping it ends it
   expect(stopMs).toBeLessThan(200);
   // The worker pauses between steps of about 20 ms, where the browser can end it.
   expect(closeMs).toBeLessThan(500);
-  await expectFormKept(page);
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expectFormKept(app);
+  await expect(app.alert).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import { startService, test, expect } from './fresh-service.ts';
+import { App } from './pages/app.ts';
 import { expectNoSeriousA11yFindings } from './screens.ts';
 
 async function post(request: APIRequestContext, origin: string, route: string, data: unknown) {
@@ -27,10 +28,8 @@ test.describe('backup commands', () => {
     await post(request, origin, '/prompts', { title: 'Absage', text: 'Das war Folge eins.' });
     await post(request, origin, '/people', { name: 'Mara Lind', role: 'speaker' });
 
-    await page.goto(origin);
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Sichern' }).click();
-    const file = await download;
+    const app = await App.open(page, origin);
+    const file = await app.backup();
     expect(file.suggestedFilename()).toBe(`sorvane-regie-${new Date().toISOString().slice(0, 10)}.json`);
     const saved = path.join(testInfo.outputDir, file.suggestedFilename());
     await file.saveAs(saved);
@@ -40,16 +39,13 @@ test.describe('backup commands', () => {
 
     const target = await startService();
     try {
-      await page.goto(target.origin);
-      await page.getByRole('button', { name: 'Autoren & Sprecher' }).click();
-      await page.getByLabel('Sicherung laden').setInputFiles(saved);
-      await expect(page.locator('.notice-line-text')).toHaveText(
+      await app.goto(target.origin);
+      await app.goTo('people');
+      await app.importBackup(saved);
+      await expect(app.notice).toHaveText(
         '1 Buch, 2 Sprechertexte und 1 Profil übernommen. Bestehende Daten wurden erhalten.',
       );
-      await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
-        'aria-current',
-        'page',
-      );
+      await expect(app.nav('library')).toHaveAttribute('aria-current', 'page');
       await expectNoSeriousA11yFindings(page);
 
       const library = (await (await request.get(`${target.origin}/dudid-api/library`)).json()) as {
@@ -65,8 +61,8 @@ test.describe('backup commands', () => {
     page,
     freshService,
   }) => {
-    await page.goto(freshService.origin);
-    const picker = page.getByLabel('Sicherung laden');
+    const app = await App.open(page, freshService.origin);
+    const picker = app.backupPicker;
     const unchanged = ' Deine bestehenden Daten sind unverändert.';
     for (const [name, text, reason] of [
       [
@@ -86,12 +82,10 @@ test.describe('backup commands', () => {
       ],
     ] as const) {
       await picker.setInputFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text) });
-      await expect(page.locator('.notice-line-text')).toHaveText(
-        `Import fehlgeschlagen: ${reason}${unchanged}`,
-      );
+      await expect(app.notice).toHaveText(`Import fehlgeschlagen: ${reason}${unchanged}`);
     }
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-    await expect(page.locator('.notice-line-text')).toHaveText(
+    await app.switchLanguage('en');
+    await expect(app.notice).toHaveText(
       'Import failed: The file is damaged: it does not contain valid JSON. Your existing data is unchanged.',
     );
     await expectNoSeriousA11yFindings(page);

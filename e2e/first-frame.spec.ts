@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { App } from './pages/app.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -52,8 +53,9 @@ for (const [language, width] of [
     const first = await page.screenshot({ clip: mark });
 
     await page.unroute('**/*.js');
-    await page.goto(service.origin);
-    await expect(page.locator('.shell-nav-list')).toBeVisible();
+    const app = new App(page, language);
+    await app.goto(service.origin);
+    await expect(app.navigationList).toBeVisible();
     await expect(page.locator('.boot-sidebar')).toHaveCount(0);
     const after = await boxes(page, 1);
 

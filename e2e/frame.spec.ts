@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test, expect } from './fixtures.ts';
+import { App } from './pages/app.ts';
 
 // A page of another origin that shows the program in a frame, as a clickjacking site would.
 async function foreignSite(programOrigin: string): Promise<{ origin: string; close: () => Promise<void> }> {
@@ -44,6 +45,6 @@ test('a page of another origin that frames the program gets an empty frame', asy
   }
 
   // The program itself still opens normally on its own origin.
-  await page.goto(service.origin);
-  await expect(page.locator('.shell-nav-list')).toBeVisible();
+  const app = await App.open(page, service.origin);
+  await expect(app.navigationList).toBeVisible();
 });

@@ -1,15 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { test, expect } from './fixtures.ts';
+import { App } from './pages/app.ts';
 
 const version = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 test('the page loads and shows the service version from its own origin', async ({ page, service }) => {
   const health = page.waitForResponse((response) => response.url() === `${service.origin}/dudid-api/health`);
-  await page.goto(service.origin);
+  const app = await App.open(page, service.origin);
   await expect(page).toHaveTitle('Sorvane Zuzuv Ivizuviru');
-  await expect(page.getByRole('link', { name: /Sorvane Zuzuv Ivizuviru/ })).toBeVisible();
+  await expect(app.productMark).toBeVisible();
   expect((await health).status()).toBe(200);
-  await expect(page.getByText(`Version ${version}`)).toBeVisible();
+  await expect(app.version(version)).toBeVisible();
   // The workspace holds exactly one place for the Cubase toolbar.
-  await expect(page.locator('.cubase-controls')).toHaveCount(1);
+  await expect(app.cubase.toolbar).toHaveCount(1);
 });

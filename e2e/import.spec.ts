@@ -3,6 +3,8 @@ import path from 'node:path';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { App } from './pages/app.ts';
+import type { Language } from './pages/session.ts';
 import { expectNoSeriousA11yFindings, snap } from './screens.ts';
 
 const fixtures = path.resolve(import.meta.dirname, 'fixtures/manuscripts');
@@ -98,43 +100,33 @@ const imports: { file: string; title: string; text: string; chapters: string[] }
   },
 ];
 
-async function openImportForm(page: Page, origin: string, language: 'de' | 'en' = 'de') {
-  await page.goto(origin);
-  if (language === 'en') await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-  await page
-    .getByRole('button', { name: language === 'en' ? 'Direction assistant' : 'Zuzuvivizuviru' })
-    .click();
-  // The direction studio's empty state leads to the form.
-  await page
-    .getByRole('button', { name: language === 'en' ? 'Add manuscript' : 'Manuskript hinzufügen' })
-    .click();
-  await expect(
-    page.getByRole('heading', { name: language === 'en' ? 'Prepare manuscript' : 'Manuskript vorbereiten' }),
-  ).toBeVisible();
+// The direction studio's empty state leads to the form.
+async function openImportForm(page: Page, origin: string, language: Language = 'de') {
+  const app = await App.open(page, origin, language);
+  await app.openImportForm();
+  return app;
 }
 
 for (const expected of imports) {
   test(`imports ${expected.file} with its exact text and chapter titles`, async ({ page, service }) => {
-    await openImportForm(page, service.origin);
-    await page.getByLabel('Manuskriptdatei').setInputFiles(fixture(expected.file));
-    await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue(expected.title);
-    await expect(page.getByText(`${expected.chapters.length} Kapitel · `)).toBeVisible();
+    const { importForm } = await openImportForm(page, service.origin);
+    await importForm.importFile(fixture(expected.file));
+    await expect(importForm.title).toHaveValue(expected.title);
+    await expect(importForm.counts(expected.chapters.length)).toBeVisible();
     // A text area reports its value with LF line ends; the stored text below keeps the file's own.
-    await expect(page.getByRole('textbox', { name: 'Oder Text einfügen' })).toHaveValue(
-      expected.text.replace(/\r\n/g, '\n'),
-    );
+    await expect(importForm.text).toHaveValue(expected.text.replace(/\r\n/g, '\n'));
     // A UTF-8 file is read as it is, without a word about encodings.
-    await expect(page.getByRole('combobox', { name: 'Zeichenkodierung' })).toHaveCount(0);
+    await expect(importForm.encoding.choice).toHaveCount(0);
 
     const created = page.waitForResponse(
       (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
     );
-    await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
+    await importForm.save.click();
     const response = await created;
     expect(response.status()).toBe(201);
     const { book } = (await response.json()) as StoredBook;
     // The window went on to the new book.
-    await expect(page.getByRole('heading', { name: 'Manuskript vorbereiten' })).toHaveCount(0);
+    await expect(importForm.heading).toHaveCount(0);
 
     const stored = (await (
       await page.request.get(`${service.origin}/dudid-api/books/${book.id}`)
@@ -147,22 +139,19 @@ for (const expected of imports) {
 
 test('reviews, edits a chapter title and sends the voices and language', async ({ page, service }) => {
   await page.setViewportSize({ width: 1366, height: 900 });
-  await openImportForm(page, service.origin);
+  const { importForm } = await openImportForm(page, service.origin);
   await snap(page, 'import-empty-de-1366');
   await expectNoSeriousA11yFindings(page);
-  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('kapitel-roemisch.docx'));
-  const entries = page.locator('details.import-chapter');
-  await expect(entries).toHaveCount(3);
-  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Die Überfahrt');
-  await expect(page.getByText('3 Kapitel · ')).toBeVisible();
-  await expect(entries.first()).not.toHaveAttribute('open');
-  await entries.first().locator('summary').click();
-  await expect(entries.first().locator('summary')).toHaveText(/^1\. Kapitel I Der Aufbruch · \d+ Zeichen$/);
-  await entries.first().getByRole('textbox', { name: 'Kapiteltitel' }).fill('Aufbruch');
-  await expect(entries.first().getByRole('textbox', { name: 'Kapiteltext' })).toHaveJSProperty(
-    'readOnly',
-    true,
-  );
+  await importForm.importFile(fixture('kapitel-roemisch.docx'));
+  await expect(importForm.chapters).toHaveCount(3);
+  await importForm.title.fill('Die Überfahrt');
+  await expect(importForm.counts(3)).toBeVisible();
+  const first = importForm.chapter(0);
+  await expect(first.entry).not.toHaveAttribute('open');
+  await first.summary.click();
+  await expect(first.summary).toHaveText(/^1\. Kapitel I Der Aufbruch · \d+ Zeichen$/);
+  await first.title.fill('Aufbruch');
+  await expect(first.text).toHaveJSProperty('readOnly', true);
   await snap(page, 'import-review-de-1366');
   await expectNoSeriousA11yFindings(page);
   await page.setViewportSize({ width: 1024, height: 768 });
@@ -171,7 +160,7 @@ test('reviews, edits a chapter title and sends the voices and language', async (
   const request = page.waitForRequest(
     (sent) => sent.url().endsWith('/dudid-api/books') && sent.method() === 'POST',
   );
-  await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
+  await importForm.save.click();
   const sent = await request;
   expect(sent.headers()['x-sorvane-organization']).toBe('local-workspace');
   const body = sent.postDataJSON() as {
@@ -198,33 +187,30 @@ test('reviews, edits a chapter title and sends the voices and language', async (
 
 test('in English: pasted text, default chapter titles and the narrator', async ({ page, service }) => {
   await page.setViewportSize({ width: 1366, height: 900 });
-  await openImportForm(page, service.origin, 'en');
-  await expect(page.getByText('Narrator', { exact: true })).toBeVisible();
+  const { importForm } = await openImportForm(page, service.origin, 'en');
+  await expect(importForm.narrator).toBeVisible();
   await snap(page, 'import-empty-en-1366');
   await page.setViewportSize({ width: 1024, height: 768 });
   await snap(page, 'import-empty-en-1024');
-  const detect = page.getByRole('button', { name: 'Detect chapters' });
-  const save = page.getByRole('button', { name: 'Save reviewed chapters locally' });
+  const { detect, save } = importForm;
   await expect(detect).toBeDisabled();
-  await page.getByRole('textbox', { name: 'Or paste text' }).fill('   \n ');
+  await importForm.text.fill('   \n ');
   await expect(detect).toBeDisabled();
-  await page.getByRole('textbox', { name: 'Or paste text' }).fill('Prelude words.\nChapter 1\nIt began.');
+  await importForm.text.fill('Prelude words.\nChapter 1\nIt began.');
   await detect.click();
-  await expect(page.getByText('2 Chapters · 34 characters')).toBeVisible();
-  await expect(page.locator('details.import-chapter summary').first()).toHaveText(
-    '1. Opening · 15 characters',
-  );
+  await expect(importForm.counts(2, 34)).toBeVisible();
+  await expect(importForm.chapterSummaries.first()).toHaveText('1. Opening · 15 characters');
   await expect(save).toBeDisabled();
-  await page.getByRole('textbox', { name: 'Book title' }).fill('Pasted');
+  await importForm.title.fill('Pasted');
   await expect(save).toBeEnabled();
   await snap(page, 'import-review-en-1024');
   await page.setViewportSize({ width: 1366, height: 900 });
   await snap(page, 'import-review-en-1366');
   await expectNoSeriousA11yFindings(page);
   // Typing into the manuscript again throws the proposal away.
-  await page.getByRole('textbox', { name: 'Or paste text' }).press('End');
-  await page.getByRole('textbox', { name: 'Or paste text' }).pressSequentially('!');
-  await expect(page.locator('details.import-chapter')).toHaveCount(0);
+  await importForm.text.press('End');
+  await importForm.text.pressSequentially('!');
+  await expect(importForm.chapters).toHaveCount(0);
   await expect(save).toBeDisabled();
 });
 
@@ -263,19 +249,18 @@ const refusals: {
 
 for (const refusal of refusals) {
   test(`refuses ${refusal.name} and keeps the form`, async ({ page, service }) => {
-    await openImportForm(page, service.origin);
-    await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Mein Buch');
-    await page.getByRole('textbox', { name: 'Oder Text einfügen' }).fill('Kapitel 1\nText.');
-    await page.getByRole('button', { name: 'Kapitel erkennen' }).click();
-    await page.getByLabel('Manuskriptdatei').setInputFiles(refusal.file);
-    await expect(page.getByRole('alert')).toHaveText(
-      new RegExp(`^${refusal.message.replace(/[.()]/g, '\\$&')}`),
-    );
-    await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue('Mein Buch');
-    await expect(page.getByRole('textbox', { name: 'Oder Text einfügen' })).toHaveValue('Kapitel 1\nText.');
-    await expect(page.getByText('1 Kapitel · 15 Zeichen')).toBeVisible();
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-    await expect(page.getByRole('alert')).toContainText(refusal.english);
+    const app = await openImportForm(page, service.origin);
+    const { importForm } = app;
+    await importForm.title.fill('Mein Buch');
+    await importForm.text.fill('Kapitel 1\nText.');
+    await importForm.detect.click();
+    await importForm.importFile(refusal.file);
+    await expect(app.alert).toHaveText(new RegExp(`^${refusal.message.replace(/[.()]/g, '\\$&')}`));
+    await expect(importForm.title).toHaveValue('Mein Buch');
+    await expect(importForm.text).toHaveValue('Kapitel 1\nText.');
+    await expect(importForm.counts(1, 15)).toBeVisible();
+    await app.switchLanguage('en');
+    await expect(app.alert).toContainText(refusal.english);
     if (refusal.name.startsWith('a scan')) {
       for (const [language, size] of [
         ['en', 1366],
@@ -283,15 +268,15 @@ for (const refusal of refusals) {
         ['de', 1024],
         ['de', 1366],
       ] as const) {
-        await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption(language);
+        await app.switchLanguage(language);
         await page.setViewportSize({ width: size, height: size === 1366 ? 900 : 768 });
         await snap(page, `import-error-${language}-${size}`);
       }
       await expectNoSeriousA11yFindings(page);
-      await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+      await app.switchLanguage('en');
     }
-    await page.getByRole('button', { name: 'Dismiss error' }).click();
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await app.dismissError.click();
+    await expect(app.alert).toHaveCount(0);
   });
 }
 
@@ -319,34 +304,25 @@ test('a long PDF shows its pages as it is read and can be stopped', async ({ pag
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
   for (const language of ['de', 'en'] as const) {
-    await openImportForm(page, service.origin, language);
-    const text = language === 'en' ? 'Or paste text' : 'Oder Text einfügen';
-    const title = language === 'en' ? 'Book title' : 'Buchtitel';
-    await page.getByRole('textbox', { name: title }).fill('Vorher');
-    await page.getByRole('textbox', { name: text }).fill('Kapitel 1\nSchon da.');
-    await page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei').setInputFiles({
-      name: 'lang.pdf',
-      mimeType: 'application/pdf',
-      buffer: pdf,
-    });
-    const status = page.getByRole('status').filter({
-      hasText: language === 'en' ? 'Reading manuscript locally …' : 'Manuskript wird lokal gelesen …',
-    });
+    const app = await openImportForm(page, service.origin, language);
+    const { importForm } = app;
+    await importForm.title.fill('Vorher');
+    await importForm.text.fill('Kapitel 1\nSchon da.');
+    await importForm.importFile({ name: 'lang.pdf', mimeType: 'application/pdf', buffer: pdf });
+    const status = importForm.reading;
     await expect(status).toBeVisible();
-    await expect(
-      page.getByText(language === 'en' ? /^Page \d+ of 1,500$/ : /^Seite \d+ von 1\.500$/),
-    ).toBeVisible();
-    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeDisabled();
+    await expect(importForm.pageOf(language === 'en' ? '1,500' : '1.500')).toBeVisible();
+    await expect(importForm.file).toBeDisabled();
     for (const size of [1366, 1024]) {
       await page.setViewportSize({ width: size, height: size === 1366 ? 900 : 768 });
       await snap(page, `import-reading-${language}-${size}`);
     }
-    await page.getByRole('button', { name: language === 'en' ? 'Stop reading' : 'Lesen abbrechen' }).click();
+    await importForm.stop.click();
     await expect(status).toHaveCount(0);
-    await expect(page.getByRole('textbox', { name: title })).toHaveValue('Vorher');
-    await expect(page.getByRole('textbox', { name: text })).toHaveValue('Kapitel 1\nSchon da.');
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByLabel(language === 'en' ? 'Manuscript file' : 'Manuskriptdatei')).toBeFocused();
+    await expect(importForm.title).toHaveValue('Vorher');
+    await expect(importForm.text).toHaveValue('Kapitel 1\nSchon da.');
+    await expect(app.alert).toHaveCount(0);
+    await expect(importForm.file).toBeFocused();
   }
   // The parser's worker is the bundled file from the program's own origin.
   expect(workers.length).toBeGreaterThan(0);
@@ -355,31 +331,24 @@ test('a long PDF shows its pages as it is read and can be stopped', async ({ pag
 });
 
 test('a chapter over the analysis limit is marked and still imported', async ({ page, service }) => {
-  await openImportForm(page, service.origin);
-  await page.getByRole('textbox', { name: 'Oder Text einfügen' }).fill(`Kapitel 1\n${'a'.repeat(80_000)}`);
-  await page.getByRole('button', { name: 'Kapitel erkennen' }).click();
-  await expect(page.locator('details.import-chapter summary')).toHaveText(
-    '1. Kapitel 1 · 80.010 Zeichen · vor Analyse teilen',
-  );
-  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Lang');
+  const { importForm } = await openImportForm(page, service.origin);
+  await importForm.text.fill(`Kapitel 1\n${'a'.repeat(80_000)}`);
+  await importForm.detect.click();
+  await expect(importForm.chapterSummaries).toHaveText('1. Kapitel 1 · 80.010 Zeichen · vor Analyse teilen');
+  await importForm.title.fill('Lang');
   const created = page.waitForResponse(
     (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
   );
-  await page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' }).click();
+  await importForm.save.click();
   expect((await created).status()).toBe(201);
 });
 
-const saveButton = (page: Page) => page.getByRole('button', { name: 'Geprüfte Kapitel lokal speichern' });
-const manuscriptText = (page: Page) => page.getByRole('textbox', { name: 'Oder Text einfügen' });
-const encodingChoice = (page: Page) => page.getByRole('combobox', { name: 'Zeichenkodierung' });
-const damageConfirmation = (page: Page) =>
-  page.getByRole('checkbox', { name: 'Text mit diesen Zeichen trotzdem speichern' });
-
-async function savedBook(page: Page, origin: string): Promise<StoredBook['book']> {
+async function savedBook(app: App, origin: string): Promise<StoredBook['book']> {
+  const { page } = app;
   const created = page.waitForResponse(
     (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
   );
-  await saveButton(page).click();
+  await app.importForm.save.click();
   const response = await created;
   expect(response.status()).toBe(201);
   const { book } = (await response.json()) as StoredBook;
@@ -394,59 +363,49 @@ test('a Windows-1252 file is read with a notice and again in the encoding chosen
   service,
 }) => {
   await page.setViewportSize({ width: 1366, height: 900 });
-  await openImportForm(page, service.origin);
-  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('umlaute-1252.txt'));
+  const app = await openImportForm(page, service.origin);
+  const { importForm } = app;
+  const { encoding } = importForm;
+  await importForm.importFile(fixture('umlaute-1252.txt'));
   const umlauts = 'Kapitel 1\nÄrger über Öl: „Füße“ kosten 5 €.\n\nKapitel 2\nGrüße aus der Straße.\n';
-  await expect(manuscriptText(page)).toHaveValue(umlauts);
-  await expect(
-    page.getByText(
-      'Die Datei ist nicht in UTF-8 gespeichert und wurde als Windows-1252 gelesen. Bitte prüfe die Umlaute.',
-    ),
-  ).toBeVisible();
-  await expect(encodingChoice(page)).toHaveValue('windows-1252');
-  await expect(saveButton(page)).toBeEnabled();
+  await expect(importForm.text).toHaveValue(umlauts);
+  await expect(encoding.windows1252).toBeVisible();
+  await expect(encoding.choice).toHaveValue('windows-1252');
+  await expect(importForm.save).toBeEnabled();
   await snap(page, 'import-encoding-de-1366');
   await expectNoSeriousA11yFindings(page);
   await page.setViewportSize({ width: 1024, height: 768 });
   await snap(page, 'import-encoding-de-1024');
-  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-  await expect(
-    page.getByText(
-      'The file is not saved as UTF-8 and was read as Windows-1252. Please check umlauts and other accented letters.',
-    ),
-  ).toBeVisible();
-  await expect(page.getByRole('combobox', { name: 'Text encoding' })).toBeVisible();
+  await app.switchLanguage('en');
+  await expect(encoding.windows1252).toBeVisible();
+  await expect(encoding.choice).toBeVisible();
   await snap(page, 'import-encoding-en-1024');
   await page.setViewportSize({ width: 1366, height: 900 });
   await snap(page, 'import-encoding-en-1366');
-  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('de');
+  await app.switchLanguage('de');
 
   // Read as UTF-8 the umlauts are lost: the review shows it and saving waits for a confirmation.
-  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Die Rechnung');
-  await encodingChoice(page).selectOption('utf-8');
-  await expect(manuscriptText(page)).toHaveValue(/^Kapitel 1\n\ufffdrger \ufffdber/);
-  await expect(page.getByText('Die Datei wurde als UTF-8 gelesen.')).toBeVisible();
-  await expect(
-    page.getByText(
-      'Anzahl: 11 (Nullzeichen U+0000: 0, Ersatzzeichen „�“ U+FFFD: 11). Das erste steht in Zeile 2.',
-    ),
-  ).toBeVisible();
-  await expect(saveButton(page)).toBeDisabled();
-  await encodingChoice(page).selectOption('windows-1252');
-  await expect(manuscriptText(page)).toHaveValue(umlauts);
-  await expect(damageConfirmation(page)).toHaveCount(0);
+  await importForm.title.fill('Die Rechnung');
+  await encoding.readAs('utf-8');
+  await expect(importForm.text).toHaveValue(/^Kapitel 1\n\ufffdrger \ufffdber/);
+  await expect(encoding.readIn('UTF-8')).toBeVisible();
+  await expect(encoding.damage({ count: 11, nul: 0, replacement: 11, line: 2 })).toBeVisible();
+  await expect(importForm.save).toBeDisabled();
+  await encoding.readAs('windows-1252');
+  await expect(importForm.text).toHaveValue(umlauts);
+  await expect(encoding.confirmation).toHaveCount(0);
   // The typed title outlives the reading again; the chapters follow the new text.
-  await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue('Die Rechnung');
-  await expect(page.getByText('2 Kapitel · ')).toBeVisible();
+  await expect(importForm.title).toHaveValue('Die Rechnung');
+  await expect(importForm.counts(2)).toBeVisible();
 
   // ISO-8859-15 shares its bytes with Windows-1252 except for a few, € among them.
-  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('euro-8859-15.txt'));
-  await expect(manuscriptText(page)).toHaveValue('Kapitel 1\nDer Preis: 5 ¤ für das ¼uvre.\n');
-  await page.getByRole('textbox', { name: 'Buchtitel' }).fill('Der Preis');
-  await encodingChoice(page).selectOption('iso-8859-15');
-  await expect(manuscriptText(page)).toHaveValue('Kapitel 1\nDer Preis: 5 € für das Œuvre.\n');
-  await expect(page.getByText('Die Datei wurde als ISO-8859-15 (Westeuropa mit €) gelesen.')).toBeVisible();
-  const book = await savedBook(page, service.origin);
+  await importForm.importFile(fixture('euro-8859-15.txt'));
+  await expect(importForm.text).toHaveValue('Kapitel 1\nDer Preis: 5 ¤ für das ¼uvre.\n');
+  await importForm.title.fill('Der Preis');
+  await encoding.readAs('iso-8859-15');
+  await expect(importForm.text).toHaveValue('Kapitel 1\nDer Preis: 5 € für das Œuvre.\n');
+  await expect(encoding.readIn('ISO-8859-15 (Westeuropa mit €)')).toBeVisible();
+  const book = await savedBook(app, service.origin);
   expect(book.title).toBe('Der Preis');
   expect(book.chapters.map((chapter) => chapter.text).join('')).toBe(
     'Kapitel 1\nDer Preis: 5 € für das Œuvre.\n',
@@ -458,56 +417,49 @@ test('a UTF-16 file without a mark is saved only once its NUL characters are con
   service,
 }) => {
   await page.setViewportSize({ width: 1366, height: 900 });
-  await openImportForm(page, service.origin);
-  await page.getByLabel('Manuskriptdatei').setInputFiles(fixture('utf16le-ohne-bom.txt'));
+  const app = await openImportForm(page, service.origin);
+  const { importForm } = app;
+  const { encoding } = importForm;
+  await importForm.importFile(fixture('utf16le-ohne-bom.txt'));
   // Every second byte of UTF-16 is NUL when read one byte per character (Node's decoder as reference).
   const asWindows1252 = new TextDecoder('windows-1252').decode(readFileSync(fixture('utf16le-ohne-bom.txt')));
   expect(asWindows1252.startsWith('K\u0000a\u0000p\u0000')).toBe(true);
-  await expect(manuscriptText(page)).toHaveValue(asWindows1252);
-  await expect(
-    page.getByText(
-      'Anzahl: 30 (Nullzeichen U+0000: 30, Ersatzzeichen „�“ U+FFFD: 0). Das erste steht in Zeile 1.',
-    ),
-  ).toBeVisible();
-  await expect(page.getByRole('textbox', { name: 'Buchtitel' })).toHaveValue('utf16le-ohne-bom');
-  await expect(saveButton(page)).toBeDisabled();
+  await expect(importForm.text).toHaveValue(asWindows1252);
+  const damage = { count: 30, nul: 30, replacement: 0, line: 1 };
+  await expect(encoding.damage(damage)).toBeVisible();
+  await expect(importForm.title).toHaveValue('utf16le-ohne-bom');
+  await expect(importForm.save).toBeDisabled();
   for (const [language, size] of [
     ['de', 1366],
     ['de', 1024],
     ['en', 1024],
     ['en', 1366],
   ] as const) {
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption(language);
+    await app.switchLanguage(language);
     await page.setViewportSize({ width: size, height: size === 1366 ? 900 : 768 });
     await snap(page, `import-nul-warning-${language}-${size}`);
   }
-  await expect(
-    page.getByText(
-      'Count: 30 (NUL U+0000: 30, replacement character “�” U+FFFD: 0). The first is in line 1.',
-    ),
-  ).toBeVisible();
-  await expect(
-    page.getByRole('checkbox', { name: 'Save the text with these characters anyway' }),
-  ).not.toBeChecked();
+  await expect(encoding.damage(damage)).toBeVisible();
+  await expect(encoding.confirmation).not.toBeChecked();
   await expectNoSeriousA11yFindings(page);
-  await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('de');
+  await app.switchLanguage('de');
 
-  await damageConfirmation(page).check();
-  await expect(saveButton(page)).toBeEnabled();
-  await damageConfirmation(page).uncheck();
-  await expect(saveButton(page)).toBeDisabled();
+  await encoding.confirmation.check();
+  await expect(importForm.save).toBeEnabled();
+  await encoding.confirmation.uncheck();
+  await expect(importForm.save).toBeDisabled();
 
   // The right encoding reads it cleanly.
-  await encodingChoice(page).selectOption('utf-16le');
-  await expect(manuscriptText(page)).toHaveValue('Kapitel 1\nÜber den Fluss, 5 €.\n');
-  await expect(damageConfirmation(page)).toHaveCount(0);
-  await expect(saveButton(page)).toBeEnabled();
+  await encoding.readAs('utf-16le');
+  await expect(importForm.text).toHaveValue('Kapitel 1\nÜber den Fluss, 5 €.\n');
+  await expect(encoding.confirmation).toHaveCount(0);
+  await expect(importForm.save).toBeEnabled();
 
   // Back to the damaged reading: a new reading asks again, and what was confirmed is stored as shown.
-  await encodingChoice(page).selectOption('windows-1252');
-  await expect(damageConfirmation(page)).not.toBeChecked();
-  await expect(saveButton(page)).toBeDisabled();
-  await damageConfirmation(page).check();
-  const book = await savedBook(page, service.origin);
+  await encoding.readAs('windows-1252');
+  await expect(encoding.confirmation).not.toBeChecked();
+  await expect(importForm.save).toBeDisabled();
+  await encoding.confirmation.check();
+  const book = await savedBook(app, service.origin);
   expect(book.chapters.map((chapter) => chapter.text).join('')).toBe(asWindows1252);
 });

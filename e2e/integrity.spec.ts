@@ -3,8 +3,9 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fresh-service.ts';
-import { chooseLanguage, send, snapSizes } from './library-helpers.ts';
-import { expectNoSeriousA11yFindings } from './screens.ts';
+import { App } from './pages/app.ts';
+import { expectNoSeriousA11yFindings, snapSizes } from './screens.ts';
+import { send } from './service-calls.ts';
 
 type Detail = { book: { id: string; version: number; title: string } };
 type Overview = { books: { id: string; title: string | null; damaged?: true }[] };
@@ -42,13 +43,9 @@ function damageRow(dataDir: string, id: string, json: string): void {
   }
 }
 
-async function library(page: Page, origin: string): Promise<Overview> {
+async function overview(page: Page, origin: string): Promise<Overview> {
   return (await (await page.request.get(`${origin}/dudid-api/library`)).json()) as Overview;
 }
-
-const card = (page: Page, title: string) =>
-  page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-const notice = (page: Page) => page.locator('.notice-line-text');
 
 test.describe('a damaged book', () => {
   test('stays one damaged card: the others open and back up, its versions download, it can be deleted', async ({
@@ -61,17 +58,18 @@ test.describe('a damaged book', () => {
     // Readable JSON that is no book: the title is still known.
     damageRow(dataDir, nebel, '{"title":"Der Nebel","chapters":"kaputt"}');
 
-    await page.goto(origin);
-    await expect(page.locator('.library-stats')).toHaveText('5 Bücher0 Sprechertexte4 Kapitel');
-    await expect(page.getByRole('button', { name: 'Buch öffnen' })).toHaveCount(4);
-    await expect(page.getByText('Bitte erneut versuchen')).toHaveCount(0);
-    const damaged = card(page, 'Der Nebel');
-    await expect(damaged).toContainText('Beschädigtes Buch');
-    await expect(damaged).toContainText('Dieses Buch ist beschädigt und kann nicht geöffnet werden.');
-    await expect(damaged.getByRole('button', { name: /öffnen/ })).toHaveCount(0);
-    const versionButton = damaged.getByRole('button', { name: /^Stand 1 vom .+ herunterladen$/ });
+    const app = await App.open(page, origin);
+    const { library } = app;
+    await expect(library.stats).toHaveText('5 Bücher0 Sprechertexte4 Kapitel');
+    await expect(library.openBookButtons).toHaveCount(4);
+    await expect(library.retryNotice).toHaveCount(0);
+    const damaged = library.card('Der Nebel');
+    await expect(damaged.item).toContainText('Beschädigtes Buch');
+    await expect(damaged.item).toContainText('Dieses Buch ist beschädigt und kann nicht geöffnet werden.');
+    await expect(damaged.openers).toHaveCount(0);
+    const versionButton = damaged.versionDownload(1);
     await expect(versionButton).toBeVisible();
-    await expect(damaged.locator('.library-version-list li')).toHaveCount(1);
+    await expect(damaged.versions).toHaveCount(1);
     await expectNoSeriousA11yFindings(page);
     await snapSizes(page, 'integrity-library-damaged-de');
 
@@ -83,32 +81,31 @@ test.describe('a damaged book', () => {
     const version = JSON.parse(readFileSync(await file.path(), 'utf8')) as { id: string; title: string };
     expect(version).toMatchObject({ id: nebel, title: 'Der Nebel (Entwurf)' });
 
-    await chooseLanguage(page, 'en');
-    await expect(damaged).toContainText('Damaged book');
-    await expect(damaged).toContainText('This book is damaged and cannot be opened.');
-    await expect(damaged.getByRole('button', { name: /^Download version 1 of .+$/ })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Delete damaged book “Der Nebel”' })).toBeVisible();
+    await app.switchLanguage('en');
+    await expect(damaged.item).toContainText('Damaged book');
+    await expect(damaged.item).toContainText('This book is damaged and cannot be opened.');
+    await expect(damaged.versionDownload(1)).toBeVisible();
+    await expect(library.deleteButton('Der Nebel', 'damaged')).toBeVisible();
     await snapSizes(page, 'integrity-library-damaged-en');
-    await chooseLanguage(page, 'de');
+    await app.switchLanguage('de');
 
     // The backup carries the intact books and the damaged one's last readable version, and says so.
-    const backup = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Sichern' }).click();
+    const backup = await app.backup();
     const saved = testInfo.outputPath('sicherung.json');
-    await (await backup).saveAs(saved);
+    await backup.saveAs(saved);
     const document = JSON.parse(readFileSync(saved, 'utf8')) as { books: { id: string; title: string }[] };
     expect(document.books.map((book) => book.title).sort()).toEqual([...titles].sort());
-    await expect(notice(page)).toHaveText(
+    await expect(app.notice).toHaveText(
       'Die Sicherung enthält diese beschädigten Bücher in ihrem letzten lesbaren Stand, ohne die späteren Änderungen: „Der Nebel“.',
     );
     await expectNoSeriousA11yFindings(page);
     await snapSizes(page, 'integrity-backup-notice-de');
-    await chooseLanguage(page, 'en');
-    await expect(notice(page)).toHaveText(
+    await app.switchLanguage('en');
+    await expect(app.notice).toHaveText(
       'The backup holds these damaged books in their last readable version, without later changes: “Der Nebel”.',
     );
     await snapSizes(page, 'integrity-backup-notice-en');
-    await chooseLanguage(page, 'de');
+    await app.switchLanguage('de');
 
     // Deletion asks first and says that the earlier versions go too.
     const questions: string[] = [];
@@ -116,17 +113,17 @@ test.describe('a damaged book', () => {
       questions.push(dialog.message());
       void dialog.accept();
     });
-    await page.getByRole('button', { name: 'Beschädigtes Buch „Der Nebel“ löschen' }).click();
-    await expect(damaged).toHaveCount(0);
+    await library.deleteButton('Der Nebel', 'damaged').click();
+    await expect(damaged.item).toHaveCount(0);
     expect(questions[0]).toContain('Auch alle früheren Stände werden gelöscht.');
-    await expect(page.locator('.library-stats')).toHaveText('4 Bücher0 Sprechertexte4 Kapitel');
-    expect((await library(page, origin)).books.map((book) => book.title).sort()).toEqual(
+    await expect(library.stats).toHaveText('4 Bücher0 Sprechertexte4 Kapitel');
+    expect((await overview(page, origin)).books.map((book) => book.title).sort()).toEqual(
       titles.filter((title) => title !== 'Der Nebel (Entwurf)').sort(),
     );
 
     // The intact books open as before.
-    await card(page, 'Birkenweg').getByRole('button', { name: 'Buch öffnen' }).click();
-    await expect(page.locator('.book-title')).toHaveText('Birkenweg');
+    await library.card('Birkenweg').openBook.click();
+    await expect(app.studio.bookTitle).toHaveText('Birkenweg');
   });
 
   test('a book without a readable title and without earlier versions says so', async ({
@@ -136,48 +133,45 @@ test.describe('a damaged book', () => {
     const { origin, dataDir } = freshService;
     const ids = await seed(page, origin);
     damageRow(dataDir, ids.Eichenhof, '{bad');
-    await page.goto(origin);
-    const damaged = card(page, 'Buch ohne lesbaren Titel');
-    await expect(damaged).toContainText('Es gibt keinen lesbaren früheren Stand.');
-    await expect(page.getByRole('button', { name: 'Buch öffnen' })).toHaveCount(4);
+    const app = await App.open(page, origin);
+    const { library } = app;
+    const damaged = library.card('Buch ohne lesbaren Titel');
+    await expect(damaged.item).toContainText('Es gibt keinen lesbaren früheren Stand.');
+    await expect(library.openBookButtons).toHaveCount(4);
 
-    await page.getByRole('button', { name: 'Sichern' }).click();
-    await expect(notice(page)).toHaveText(
+    await app.backupButton.click();
+    await expect(app.notice).toHaveText(
       'Nicht in der Sicherung, weil beschädigt und ohne lesbaren Stand: Buch ohne lesbaren Titel.',
     );
     await expectNoSeriousA11yFindings(page);
     await snapSizes(page, 'integrity-untitled-de');
-    await chooseLanguage(page, 'en');
-    await expect(card(page, 'Book without a readable title')).toContainText(
+    await app.switchLanguage('en');
+    await expect(library.card('Book without a readable title').item).toContainText(
       'There is no readable earlier version.',
     );
-    await expect(notice(page)).toHaveText(
+    await expect(app.notice).toHaveText(
       'Not in the backup because they are damaged and have no readable version: Book without a readable title.',
     );
     await snapSizes(page, 'integrity-untitled-en');
 
     // The studio's book choice offers only the books that open.
-    await card(page, 'Dünenhaus').getByRole('button', { name: 'Open book' }).click();
-    await expect(page.locator('.book-title')).toHaveText('Dünenhaus');
-    await expect(page.getByRole('combobox', { name: 'Select directing book' }).locator('option')).toHaveCount(
-      5,
-    );
+    await library.card('Dünenhaus').openBook.click();
+    await expect(app.studio.bookTitle).toHaveText('Dünenhaus');
+    await expect(app.studio.bookOptions).toHaveCount(5);
   });
 
   test('opened in the studio shows the damaged-book message, not a code', async ({ page, freshService }) => {
     const { origin, dataDir } = freshService;
     const ids = await seed(page, origin);
-    await page.goto(origin);
-    await card(page, 'Apfelgarten').getByRole('button', { name: 'Buch öffnen' }).click();
-    await expect(page.locator('.book-title')).toHaveText('Apfelgarten');
+    const app = await App.open(page, origin);
+    await app.library.card('Apfelgarten').openBook.click();
+    await expect(app.studio.bookTitle).toHaveText('Apfelgarten');
 
     damageRow(dataDir, ids.Apfelgarten, '{}');
-    await page.getByRole('button', { name: 'Gespeicherten Stand neu laden' }).click();
-    await expect(page.getByRole('alert')).toHaveText(
-      'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
-    );
-    await chooseLanguage(page, 'en');
-    await expect(page.getByRole('alert')).toHaveText('This book is damaged and cannot be opened.');
+    await app.studio.reload.click();
+    await expect(app.alert).toHaveText('Dieses Buch ist beschädigt und kann nicht geöffnet werden.');
+    await app.switchLanguage('en');
+    await expect(app.alert).toHaveText('This book is damaged and cannot be opened.');
   });
 });
 
@@ -190,25 +184,25 @@ test('a backup file that is no UTF-8 is refused in the window and nothing is imp
     title: 'Vorhanden',
     chapters: [{ title: 'Eins', text: 'Schon da.' }],
   });
-  await page.goto(origin);
+  const app = await App.open(page, origin);
   const sent: string[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/dudid-api/backup')) sent.push(request.url());
   });
   // "Grüße" in ISO-8859-1 inside an otherwise well-formed backup.
   const text = JSON.stringify({ format: 'sorvane-regie-backup', version: 2, books: [], title: 'Grüße' });
-  await page.getByLabel('Sicherung laden').setInputFiles({
+  await app.importBackup({
     name: 'alt.json',
     mimeType: 'application/json',
     buffer: Buffer.from(text, 'latin1'),
   });
-  await expect(notice(page)).toHaveText(
+  await expect(app.notice).toHaveText(
     'Import fehlgeschlagen: Die Datei ist keine gültige UTF-8-Textdatei und damit keine unbeschädigte Sicherung. Deine bestehenden Daten sind unverändert.',
   );
-  await chooseLanguage(page, 'en');
-  await expect(notice(page)).toHaveText(
+  await app.switchLanguage('en');
+  await expect(app.notice).toHaveText(
     'Import failed: The file is not valid UTF-8 text, so it is not an intact backup. Your existing data is unchanged.',
   );
   expect(sent).toEqual([]);
-  expect((await library(page, origin)).books.map((book) => book.title)).toEqual(['Vorhanden']);
+  expect((await overview(page, origin)).books.map((book) => book.title)).toEqual(['Vorhanden']);
 });

@@ -7,8 +7,9 @@ import { insertStoredBook, storedBook } from '../test/support/book-fixtures.ts';
 import { approveAll } from '../test/support/library-fixtures.ts';
 import { packSpeakerPackage, speakerPackageFileName } from '../ui/library/speaker-package-zip.ts';
 import { startService, test, expect } from './fresh-service.ts';
-import { chooseLanguage, send, snapSizes } from './library-helpers.ts';
-import { expectNoSeriousA11yFindings } from './screens.ts';
+import { App } from './pages/app.ts';
+import { expectNoSeriousA11yFindings, snapSizes } from './screens.ts';
+import { send } from './service-calls.ts';
 
 type Overview = { books: { id: string; title: string; speakerPackage: boolean }[] };
 
@@ -51,14 +52,15 @@ test.describe('speaker packages', () => {
 
     const reader = await startService();
     try {
-      await page.goto(reader.origin);
-      await page.getByText('Sprecherpaket laden').click();
-      await page.getByLabel('Sprecherpaket auswählen').setInputFiles(file);
-      const preview = page.locator('.package-preview');
-      await expect(preview.getByRole('heading', { name: 'Der lange Regen' })).toBeVisible();
+      const app = await App.open(page, reader.origin);
+      const { packageImport, speakerView, teleprompter } = app;
+      await packageImport.open();
+      await packageImport.importFile(file);
+      const preview = packageImport.preview;
+      await expect(packageImport.previewTitle('Der lange Regen')).toBeVisible();
       await expect(preview).toContainText('2 Kapitel');
-      await expect(preview.getByRole('listitem')).toHaveText(['Kapitel 1', 'Kapitel 2']);
-      await expect(page.getByRole('button', { name: 'Regiebuch „Der lange Regen“ löschen' })).toHaveCount(0);
+      await expect(packageImport.previewChapters).toHaveText(['Kapitel 1', 'Kapitel 2']);
+      await expect(app.library.deleteButton('Der lange Regen')).toHaveCount(0);
       await expectNoSeriousA11yFindings(page);
       await snapSizes(page, 'library-package-preview-de');
 
@@ -68,7 +70,7 @@ test.describe('speaker packages', () => {
         questions.push(dialog.message());
         void dialog.dismiss();
       });
-      await page.getByRole('button', { name: 'Autoren & Sprecher' }).click();
+      await app.goTo('people');
       expect(questions).toEqual(['Ungespeicherte Änderungen verwerfen?']);
       await expect(preview).toBeVisible();
 
@@ -76,39 +78,36 @@ test.describe('speaker packages', () => {
         questions.push(dialog.message());
         void dialog.dismiss();
       });
-      await page.getByRole('button', { name: 'Importieren und Lesefassung öffnen' }).click();
-      await expect(page.getByRole('heading', { name: 'Der lange Regen', level: 1 })).toBeVisible();
+      await packageImport.importAndOpen.click();
+      await expect(speakerView.title('Der lange Regen')).toBeVisible();
       expect(questions).toHaveLength(1);
 
-      const chapterChoice = page.getByRole('combobox', { name: 'Kapitel im Sprecherpaket' });
-      await expect(chapterChoice.locator('option')).toHaveText(['1. Kapitel 1', '2. Kapitel 2']);
-      await expect(page.locator('.speaker-counts')).toHaveText('3 Regiehinweise · 12 zugeordnete Passagen');
-      await expect(page.locator('.speaker-palette li')).toHaveText(['Erzähler', 'Anna', 'Tom']);
-      await expect(page.locator('.speaker-swatch').first()).toHaveCSS(
-        'background-color',
-        'rgb(142, 203, 255)',
-      );
-      await page.getByText('Kapitelregie').click();
-      await expect(page.getByRole('heading', { name: 'Hinweis 2' })).toBeVisible();
-      await expect(page.locator('.speaker-cue').first()).toContainText('ruhig · kurz davor · Tür');
-      await expect(page.locator('.speaker-direction')).toContainText('Von der Ruhe über die Unruhe');
-      await page.getByText('Klärungen des Verlags').click();
-      await expect(page.getByRole('heading', { name: 'Wie alt ist Tom?' })).toBeVisible();
-      await expect(page.getByRole('heading', { name: 'Wo wohnt Anna?' })).toHaveCount(0);
+      await expect(speakerView.chapterOptions).toHaveText(['1. Kapitel 1', '2. Kapitel 2']);
+      await expect(speakerView.counts).toHaveText('3 Regiehinweise · 12 zugeordnete Passagen');
+      await expect(speakerView.paletteEntries).toHaveText(['Erzähler', 'Anna', 'Tom']);
+      await expect(speakerView.swatches.first()).toHaveCSS('background-color', 'rgb(142, 203, 255)');
+      await speakerView.directionPanel.click();
+      await expect(speakerView.heading('Hinweis 2')).toBeVisible();
+      await expect(speakerView.cues.first()).toContainText('ruhig · kurz davor · Tür');
+      await expect(speakerView.direction).toContainText('Von der Ruhe über die Unruhe');
+      await speakerView.clarificationsPanel.click();
+      await expect(speakerView.heading('Wie alt ist Tom?')).toBeVisible();
+      await expect(speakerView.heading('Wo wohnt Anna?')).toHaveCount(0);
       await expectNoSeriousA11yFindings(page);
       await snapSizes(page, 'speaker-view-de');
 
-      await page.getByRole('button', { name: 'Teleprompter öffnen' }).click();
-      const prompter = page.getByRole('dialog', { name: 'Kapitel 1' });
-      await expect(prompter).toBeVisible();
+      await speakerView.openTeleprompter.click();
+      const reading = teleprompter.dialog('Kapitel 1');
+      const prompter = teleprompter.in('Kapitel 1');
+      await expect(reading).toBeVisible();
       // The cues of the passage at the guide line, and the characters' colours over the text.
-      await expect(prompter.locator('.teleprompter-hints')).toContainText('Hinweis 1');
-      await prompter.getByText('Figuren & Farben').click();
-      await expect(prompter.getByText('Anna', { exact: true }).first()).toBeVisible();
+      await expect(prompter.hints).toContainText('Hinweis 1');
+      await prompter.voicesPanel.click();
+      await expect(prompter.character('Anna').first()).toBeVisible();
       await snapSizes(page, 'speaker-reading-de', false);
-      await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
-      await expect(prompter).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Teleprompter öffnen' })).toBeFocused();
+      await teleprompter.close.click();
+      await expect(reading).toHaveCount(0);
+      await expect(speakerView.openTeleprompter).toBeFocused();
       const stored = await page.evaluate(() => ({ ...localStorage }));
       const bookId = (await books(page, reader.origin))[0].id;
       expect(JSON.parse(stored[`sorvane-regie:teleprompter:voices:v1:speaker:${bookId}`])).toMatchObject({
@@ -116,27 +115,23 @@ test.describe('speaker packages', () => {
       });
 
       // The chapter delivered as text only: no cues, no passages, no palette.
-      await chapterChoice.selectOption({ label: '2. Kapitel 2' });
-      await expect(page.locator('.speaker-counts')).toHaveText('0 Regiehinweise · 0 zugeordnete Passagen');
-      await expect(page.locator('.speaker-palette')).toHaveCount(0);
-      await expect(page.getByText('Klärungen des Verlags')).toHaveCount(0);
+      await speakerView.chooseChapter('2. Kapitel 2');
+      await expect(speakerView.counts).toHaveText('0 Regiehinweise · 0 zugeordnete Passagen');
+      await expect(speakerView.palette).toHaveCount(0);
+      await expect(speakerView.clarificationsPanel).toHaveCount(0);
 
-      await chooseLanguage(page, 'en');
-      await expect(page.locator('.speaker-counts')).toHaveText('0 direction notes · 0 assigned passages');
-      await page
-        .getByRole('combobox', { name: 'Chapter in speaker package' })
-        .selectOption({ label: '1. Kapitel 1' });
-      await expect(page.getByRole('button', { name: 'Open teleprompter' })).toBeVisible();
+      await app.switchLanguage('en');
+      await expect(speakerView.counts).toHaveText('0 direction notes · 0 assigned passages');
+      await speakerView.chooseChapter('1. Kapitel 1');
+      await expect(speakerView.openTeleprompter).toBeVisible();
       await snapSizes(page, 'speaker-view-en');
 
-      await page.getByRole('button', { name: 'My library' }).click();
-      const card = page.getByRole('listitem').filter({ hasText: 'Speaker package' });
-      await expect(card).toContainText('2 chapters · Prepared reading copy');
-      await expect(
-        page.getByRole('button', { name: 'Delete speaker package “Der lange Regen”' }),
-      ).toBeVisible();
-      await card.getByRole('button', { name: 'Open reading view' }).click();
-      await expect(page.getByRole('heading', { name: 'Der lange Regen', level: 1 })).toBeVisible();
+      await app.goTo('library');
+      const card = app.library.cardWith('Speaker package');
+      await expect(card.item).toContainText('2 chapters · Prepared reading copy');
+      await expect(app.library.deleteButton('Der lange Regen', 'package')).toBeVisible();
+      await card.openReadingView.click();
+      await expect(speakerView.title('Der lange Regen')).toBeVisible();
       expect(await books(page, reader.origin)).toEqual([
         expect.objectContaining({ title: 'Der lange Regen', speakerPackage: true }),
       ]);
@@ -167,9 +162,10 @@ test.describe('speaker packages', () => {
     altered[Buffer.from(altered).indexOf('Der lange Regen') + 2] = 0x6e;
     const invalid = 'Das ist kein gültiges Sorvane-Sprecherpaket. Bitte den Absender um einen neuen Export.';
 
-    await page.goto(freshService.origin);
-    await page.getByText('Sprecherpaket laden').click();
-    const picker = page.getByLabel('Sprecherpaket auswählen');
+    const app = await App.open(page, freshService.origin);
+    const { packageImport } = app;
+    await packageImport.open();
+    const picker = packageImport.picker;
     for (const [name, buffer, reason] of [
       ['verändert.sorvane', altered, 'Das Sprecherpaket ist beschädigt.'],
       [
@@ -197,19 +193,19 @@ test.describe('speaker packages', () => {
       ['kein.json', Buffer.from('nicht einmal JSON'), invalid],
     ] as const) {
       await picker.setInputFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(buffer) });
-      await expect(page.getByRole('alert')).toHaveText(reason);
-      await expect(page.locator('.package-preview')).toHaveCount(0);
+      await expect(app.alert).toHaveText(reason);
+      await expect(packageImport.preview).toHaveCount(0);
     }
-    await chooseLanguage(page, 'en');
-    await expect(page.getByRole('alert')).toHaveText(
+    await app.switchLanguage('en');
+    await expect(app.alert).toHaveText(
       'This is not a valid Sorvane speaker package. Ask the sender for a new export.',
     );
-    await page.getByLabel('Select speaker package').setInputFiles({
+    await packageImport.importFile({
       name: 'verändert.sorvane',
       mimeType: 'application/octet-stream',
       buffer: Buffer.from(altered),
     });
-    await expect(page.getByRole('alert')).toHaveText('The speaker package is damaged.');
+    await expect(app.alert).toHaveText('The speaker package is damaged.');
     await expectNoSeriousA11yFindings(page);
     expect((await books(page, freshService.origin)).map((entry) => entry.title)).toEqual(['Der lange Regen']);
   });

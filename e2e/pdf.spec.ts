@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { expect } from '@playwright/test';
-import { TEST_PAGE, test } from './teleprompter-harness.ts';
+import { TestPage } from './pages/test-page.ts';
+import { test } from './teleprompter-harness.ts';
 
 test('both direction PDFs download from the window with the served fonts embedded', async ({
   page,
@@ -59,20 +60,18 @@ test('both direction PDFs download from the window with the served fonts embedde
     const { pathname } = new URL(sent.url());
     if (pathname.startsWith('/fonts/')) fonts.push(pathname);
   });
-  for (const [language, button, name, label, reason] of [
+  for (const [language, pdf, name, label, reason] of [
     [
       'de',
-      'Vodur-PDF',
+      'direction',
       'Muller-Sohne-Die-Stra-e-Vodur.pdf',
       'Regieanweisung',
       'Begründung: Die Szene ist nachts.',
     ],
-    ['en', 'Sprecher-PDF', 'Muller-Sohne-Die-Stra-e-Performance script.pdf', 'Performance brief', null],
+    ['en', 'performance', 'Muller-Sohne-Die-Stra-e-Performance script.pdf', 'Performance brief', null],
   ] as const) {
-    await page.goto(`${origin}${TEST_PAGE}?book=${book.id}&chapter=0&lang=${language}`);
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: button }).click();
-    const file = await download;
+    const testPage = await TestPage.open(page, origin, `book=${book.id}&chapter=0&lang=${language}`);
+    const file = await testPage.downloadPdf(pdf);
     expect(file.suggestedFilename()).toBe(name);
     const saved = path.join(testInfo.outputDir, name);
     await file.saveAs(saved);
@@ -111,11 +110,10 @@ test('both direction PDFs download from the window with the served fonts embedde
   });
   expect(mixedPatch.ok()).toBe(true);
   fonts.length = 0;
-  await page.goto(`${origin}${TEST_PAGE}?book=${mixedBook.id}&chapter=0&lang=de`);
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Vodur-PDF' }).click();
+  const testPage = await TestPage.open(page, origin, `book=${mixedBook.id}&chapter=0&lang=de`);
+  const file = await testPage.downloadPdf('direction');
   const saved = path.join(testInfo.outputDir, 'mixed.pdf');
-  await (await download).saveAs(saved);
+  await file.saveAs(saved);
   expect([...new Set(fonts)].sort()).toEqual([
     '/fonts/NotoSans-Bold.ttf',
     '/fonts/NotoSans-Regular.ttf',

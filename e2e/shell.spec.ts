@@ -1,4 +1,5 @@
 import { test, expect } from './fresh-service.ts';
+import { App } from './pages/app.ts';
 import { expectNoSeriousA11yFindings, snap } from './screens.ts';
 
 test.describe('frame', () => {
@@ -6,62 +7,56 @@ test.describe('frame', () => {
     page,
     service,
   }) => {
-    await page.goto(service.origin);
-    await expect(page.locator('html')).toHaveAttribute('lang', 'de');
-    await expect(page.getByRole('navigation', { name: 'Hauptnavigation' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
-    await expect(page.getByRole('banner')).toContainText('Persönliches Studio');
-    await expect(page.getByRole('contentinfo')).toContainText('Lokal auf diesem Gerät gespeichert.');
-    await expect(page.getByRole('main')).toBeVisible();
+    const app = await App.open(page, service.origin);
+    await expect(app.document).toHaveAttribute('lang', 'de');
+    await expect(app.navigation).toBeVisible();
+    await expect(app.nav('library')).toHaveAttribute('aria-current', 'page');
+    await expect(app.banner).toContainText('Persönliches Studio');
+    await expect(app.footer).toContainText('Lokal auf diesem Gerät gespeichert.');
+    await expect(app.main).toBeVisible();
     await expectNoSeriousA11yFindings(page);
     await snap(page, 'frame-de');
 
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await expect(page.getByRole('navigation', { name: 'Main navigation' })).toBeVisible();
-    await expect(page.getByLabel('Import backup')).toHaveAttribute('type', 'file');
+    await app.switchLanguage('en');
+    await expect(app.document).toHaveAttribute('lang', 'en');
+    await expect(app.navigation).toBeVisible();
+    await expect(app.backupPicker).toHaveAttribute('type', 'file');
 
     await page.reload();
-    await expect(page.getByRole('button', { name: 'My library' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByRole('combobox', { name: 'Sprache / Language' })).toHaveValue('en');
+    await expect(app.nav('library')).toHaveAttribute('aria-current', 'page');
+    await expect(app.languageChoice).toHaveValue('en');
     await expectNoSeriousA11yFindings(page);
     await snap(page, 'frame-en');
   });
 
   test('is usable by keyboard: skip link first, then the product mark', async ({ page, service }) => {
-    await page.goto(service.origin);
+    const app = await App.open(page, service.origin);
     // The static first frame is replaced when the window mounts; focus starts over then.
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).waitFor();
+    await app.languageChoice.waitFor();
     await page.keyboard.press('Tab');
-    await expect(page.getByRole('link', { name: 'Zum Inhalt springen' })).toBeFocused();
+    await expect(app.skipLink).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(page.getByRole('link', { name: /Sorvane Zuzuv Ivizuviru/ })).toBeFocused();
+    await expect(app.productMark).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toBeFocused();
+    await expect(app.nav('library')).toBeFocused();
   });
 
   test('the product mark shows the library without loading the page again', async ({ page, service }) => {
-    await page.goto(service.origin);
-    await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
+    const app = await App.open(page, service.origin);
+    await app.goTo('settings');
     // A notice is shell state, which a loaded page would have lost.
-    await page.getByLabel('Sicherung laden').setInputFiles({
+    await app.importBackup({
       name: 'leer.json',
       mimeType: 'application/json',
       buffer: Buffer.from('{}'),
     });
-    const notice = page.locator('.notice-line-text');
+    const notice = app.notice;
     const refused =
       'Import fehlgeschlagen: Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig. Deine bestehenden Daten sind unverändert.';
     await expect(notice).toHaveText(refused);
 
-    await page.getByRole('link', { name: /Sorvane Zuzuv Ivizuviru/ }).click();
-    await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
+    await app.productMark.click();
+    await expect(app.nav('library')).toHaveAttribute('aria-current', 'page');
     // Gives a started load time to replace the document; this evaluation would then fail.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     await expect(notice).toHaveText(refused);
@@ -69,9 +64,9 @@ test.describe('frame', () => {
 
   test('holds its layout at 760 pixels', async ({ page, service }) => {
     await page.setViewportSize({ width: 760, height: 800 });
-    await page.goto(service.origin);
-    await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
-    await expect(page.getByRole('form', { name: 'Mein KI-Anbieter' })).toBeVisible();
+    const app = await App.open(page, service.origin);
+    await app.goTo('settings');
+    await expect(app.settings.form).toBeVisible();
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await snap(page, 'settings-760-de');
@@ -80,50 +75,52 @@ test.describe('frame', () => {
 
 test.describe('unsaved input', () => {
   test('switching the language asks nothing and keeps typed text', async ({ page, freshService }) => {
-    await page.goto(freshService.origin);
-    await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
-    await page.getByRole('combobox', { name: 'Anbieter' }).selectOption('ollama');
-    const model = page.getByRole('textbox', { name: 'Modell' });
-    await model.fill('mein-modell');
+    const app = await App.open(page, freshService.origin);
+    const { settings } = app;
+    await app.goTo('settings');
+    await settings.chooseProvider('ollama');
+    await settings.model.fill('mein-modell');
     page.on('dialog', (dialog) => {
       throw new Error(`unexpected question: ${dialog.message()}`);
     });
 
-    await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+    await app.switchLanguage('en');
 
-    await expect(page.getByRole('heading', { level: 1, name: 'AI & settings' })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Model' })).toHaveValue('mein-modell');
-    await expect(page.getByRole('combobox', { name: 'Provider' })).toHaveValue('ollama');
+    await expect(settings.title).toBeVisible();
+    await expect(settings.model).toHaveValue('mein-modell');
+    await expect(settings.provider).toHaveValue('ollama');
   });
 
   test('navigation asks first; no keeps the input, yes leaves', async ({ page, freshService }) => {
-    await page.goto(freshService.origin);
-    await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
-    await page.getByRole('combobox', { name: 'Anbieter' }).selectOption('openai');
-    await page.getByLabel('Mein OpenAI-API-Schlüssel').fill('sk-noch-nicht-gespeichert');
+    const app = await App.open(page, freshService.origin);
+    const { settings } = app;
+    await app.goTo('settings');
+    await settings.chooseProvider('openai');
+    await settings.apiKey.fill('sk-noch-nicht-gespeichert');
 
     const questions: string[] = [];
     page.once('dialog', (dialog) => {
       questions.push(`${dialog.type()}: ${dialog.message()}`);
       void dialog.dismiss();
     });
-    await page.getByRole('button', { name: 'Meine Bibliothek' }).click();
+    await app.goTo('library');
     expect(questions).toEqual(['confirm: Ungespeicherte Änderungen verwerfen?']);
-    await expect(page.getByLabel('Mein OpenAI-API-Schlüssel')).toHaveValue('sk-noch-nicht-gespeichert');
+    await expect(settings.apiKey).toHaveValue('sk-noch-nicht-gespeichert');
 
     page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByRole('button', { name: 'Meine Bibliothek' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Meine Bibliothek' })).toBeVisible();
+    await app.goTo('library');
+    await expect(app.library.title).toBeVisible();
   });
 
   test('reloading with unsaved input makes the page object; without it nothing asks', async ({
     page,
     freshService,
   }) => {
-    await page.goto(freshService.origin);
-    await page.getByRole('button', { name: 'KI & Einstellungen' }).click();
-    const provider = page.getByRole('combobox', { name: 'Anbieter' });
-    const model = page.getByRole('textbox', { name: 'Modell' });
+    const app = await App.open(page, freshService.origin);
+    const { settings } = app;
+    await app.goTo('settings');
+    const provider = settings.provider;
+    const model = settings.model;
     await provider.selectOption('ollama');
     // Typed for real: Chromium asks before unloading only after a user gesture.
     await model.click();
@@ -147,10 +144,7 @@ test.describe('unsaved input', () => {
       void dialog.accept();
     });
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Meine Bibliothek' })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
+    await expect(app.nav('library')).toHaveAttribute('aria-current', 'page');
     expect(dialogs).toEqual(['beforeunload']);
   });
 });

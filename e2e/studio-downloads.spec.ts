@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { DudidDetail } from '../server/audio/dudid-model.ts';
 import { test, expect } from './fresh-service.ts';
-import { chapterOne, createBook, pageCall, snapBoth } from './studio-setup.ts';
+import { App } from './pages/app.ts';
+import { snapSizes } from './screens.ts';
+import { pageCall } from './service-calls.ts';
+import { chapterOne, createBook } from './studio-setup.ts';
 
 // A chapter with an approved direction, written as the page writes it.
 async function approvedBook(page: import('@playwright/test').Page): Promise<DudidDetail> {
@@ -41,27 +44,22 @@ async function approvedBook(page: import('@playwright/test').Page): Promise<Dudi
   });
 }
 
-for (const english of [false, true]) {
-  const l = (de: string, en: string) => (english ? en : de);
-  test(`the chapter workspace downloads both PDFs and a speaker package (${l('de', 'en')})`, async ({
+for (const language of ['de', 'en'] as const) {
+  const l = (de: string, en: string) => (language === 'en' ? en : de);
+  test(`the chapter workspace downloads both PDFs and a speaker package (${language})`, async ({
     page,
     freshService,
   }) => {
-    await page.goto(freshService.origin);
-    if (english) await page.getByRole('combobox', { name: 'Sprache / Language' }).selectOption('en');
+    const app = await App.open(page, freshService.origin, language);
     const book = await approvedBook(page);
-    await page.getByRole('button', { name: l('Zuzuvivizuviru', 'Direction assistant') }).click();
-    await page
-      .getByRole('combobox', { name: l('Regiebuch auswählen', 'Select directing book') })
-      .selectOption(book.book.id);
+    await app.goTo('studio');
+    await app.studio.chooseBook(book.book.id);
 
-    for (const [button, kind] of [
-      [l('Vodur-PDF', 'Directing PDF'), l('Vodur', 'Directions')],
-      [l('Sprecher-PDF', 'Performance PDF'), l('Sprecherfassung', 'Performance script')],
-    ]) {
-      const download = page.waitForEvent('download');
-      await page.getByRole('button', { name: button }).click();
-      const file = await download;
+    for (const [pdf, kind] of [
+      ['direction', l('Vodur', 'Directions')],
+      ['performance', l('Sprecherfassung', 'Performance script')],
+    ] as const) {
+      const file = await app.chapter.downloadPdf(pdf);
       expect(file.suggestedFilename()).toBe(`Muller-Sohne-Kapitel-1-${kind}.pdf`);
       expect(
         readFileSync(await file.path())
@@ -70,13 +68,9 @@ for (const english of [false, true]) {
       ).toBe('%PDF-');
     }
 
-    await page.getByText(l('Sprecherpaket exportieren', 'Export speaker package')).click();
-    await snapBoth(page, `studio-package-export-${l('de', 'en')}`);
-    const download = page.waitForEvent('download');
-    await page
-      .getByRole('button', { name: new RegExp(l('Sprecherpaket herunterladen', 'Download speaker package')) })
-      .click();
-    const file = await download;
+    await app.packageExport.panel.click();
+    await snapSizes(page, `studio-package-export-${language}`);
+    const file = await app.packageExport.exportPackage();
     expect(file.suggestedFilename()).toMatch(/\.sorvane$/);
     const entries = unzipSync(readFileSync(await file.path()));
     expect(Object.keys(entries).sort()).toEqual(['LESEN.txt', 'sprecherfassung.json']);

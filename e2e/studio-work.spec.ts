@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { errorReply, startFakeOpenAi, type FakeOpenAi } from '../test/support/fake-openai.ts';
 import { test, expect } from './fresh-service.ts';
-import { expectNoSeriousA11yFindings } from './screens.ts';
-import { chapterOne, chapterTwo, chatAnswer, openStudio, pageCall, snapBoth } from './studio-setup.ts';
+import { expectNoSeriousA11yFindings, snapSizes } from './screens.ts';
+import { pageCall } from './service-calls.ts';
+import { chapterOne, chapterTwo, chatAnswer, openStudio } from './studio-setup.ts';
 
 let provider: FakeOpenAi;
 
@@ -18,99 +19,78 @@ test('direction written by hand is saved, refused for approval while incomplete,
   page,
   freshService,
 }) => {
-  await openStudio(page, freshService.origin, provider.url, true);
-  await page.getByRole('checkbox', { name: 'Send chapter and directing context to my local model.' }).check();
-  await expect(page.getByRole('button', { name: 'Draft AI directions' })).toBeEnabled();
+  const { app } = await openStudio(page, freshService.origin, provider.url, 'en');
+  const { studio, chapter } = app;
+  await chapter.consent.check();
+  await expect(chapter.draft).toBeEnabled();
 
-  await page.getByRole('button', { name: 'Write directions manually' }).click();
+  await chapter.writeManually.click();
   // An empty editor on a chapter without direction already counts as a change.
-  await expect(page.getByRole('button', { name: 'Open teleprompter' })).toBeDisabled();
-  await expect(page.getByText('Save your changes before opening reading mode.')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Draft AI directions' })).toBeDisabled();
-  await expect(page.getByText('Unsaved changes')).toBeVisible();
+  await expect(chapter.openTeleprompter).toBeDisabled();
+  await expect(chapter.saveBeforeReading).toBeVisible();
+  await expect(chapter.draft).toBeDisabled();
+  await expect(studio.unsaved).toBeVisible();
 
-  await page.getByRole('textbox', { name: 'Chapter goal' }).fill('Die Erwartung halten.');
+  await chapter.goal.fill('Die Erwartung halten.');
   // Leaving with unsaved input asks first; declining keeps the text.
   let asked = '';
   page.once('dialog', (dialog) => {
     asked = dialog.message();
     void dialog.dismiss();
   });
-  await page.getByRole('button', { name: 'My library' }).click();
+  await app.goTo('library');
   expect(asked).toBe('Discard unsaved changes?');
-  await expect(page.getByRole('textbox', { name: 'Chapter goal' })).toHaveValue('Die Erwartung halten.');
-  await expect(page.getByRole('button', { name: 'New directing book' })).toBeDisabled();
-  await page.getByRole('tab', { name: 'Directions alongside text' }).click();
-  await expect(page.getByRole('tab', { name: 'Directions alongside text' })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-  await page.getByRole('button', { name: 'Add direction cue' }).click();
-  const cue = page.locator('[data-regie-cue="0"]');
-  await expect(cue.getByRole('textbox', { name: 'Section' })).toHaveValue('New section');
-  await expect(cue.getByRole('textbox', { name: 'Original passage (verbatim)' })).toHaveValue(
-    chapterOne.slice(0, 80),
-  );
-  await cue.getByRole('spinbutton', { name: 'Occurrence in chapter' }).fill('');
-  await expect(cue.getByText('This passage was not found in the saved chapter.')).toBeVisible();
-  await expect(page.getByText('Check the original passages in “Directions alongside text”.')).toBeVisible();
-  const save = page.getByRole('button', { name: 'Save directing draft' });
+  await expect(chapter.goal).toHaveValue('Die Erwartung halten.');
+  await expect(studio.newBook).toBeDisabled();
+  await chapter.tab('alongside').click();
+  await expect(chapter.tab('alongside')).toHaveAttribute('aria-selected', 'true');
+  await chapter.addCue.click();
+  const cue = chapter.cue(0);
+  await expect(cue.section).toHaveValue('New section');
+  await expect(cue.quote).toHaveValue(chapterOne.slice(0, 80));
+  await cue.occurrence.fill('');
+  await expect(cue.notFound).toBeVisible();
+  await expect(chapter.checkPassages).toBeVisible();
+  const save = chapter.saveDraft;
   await expect(save).toBeDisabled();
-  await cue.getByRole('spinbutton', { name: 'Occurrence in chapter' }).fill('1');
+  await cue.occurrence.fill('1');
   await expect(save).toBeEnabled();
   await expectNoSeriousA11yFindings(page);
   await save.click();
 
-  const badge = page.locator('.chapter-header .badge');
+  const badge = chapter.badge;
   await expect(badge).toHaveText('Directing draft');
-  await page
-    .getByRole('checkbox', {
-      name: 'I have checked the directions against the current manuscript, book profile and questions.',
-    })
-    .check();
-  await page.getByRole('button', { name: 'Approve chapter directions' }).click();
-  await expect(page.getByRole('alert')).toHaveText(
+  await chapter.approveDirection();
+  await expect(app.alert).toHaveText(
     "Approval requires the chapter goal, emotional arc, continuity note and each cue's intent/delivery.",
   );
   await expect(badge).toHaveText('Directing draft');
 
-  await page.getByRole('button', { name: 'Dismiss error' }).click();
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await page.getByRole('textbox', { name: 'Emotional arc' }).fill('Von der Hoffnung zur Gewissheit.');
-  await page.getByRole('textbox', { name: 'Continuity for later chapters' }).fill('Anna wartet.');
-  await page.getByRole('tab', { name: 'Directions alongside text' }).click();
-  await cue.getByRole('textbox', { name: 'Performance intent' }).fill('Ruhe halten');
-  await cue.getByRole('textbox', { name: 'Delivery' }).fill('leise');
-  await page.getByRole('tab', { name: 'Performance script' }).click();
-  await expect(page.getByRole('tabpanel')).toContainText('Performance intent: Ruhe halten');
-  await expect(page.getByRole('tabpanel')).not.toContainText('Reason:');
+  await app.dismissError.click();
+  await expect(app.alert).toHaveCount(0);
+  await chapter.arc.fill('Von der Hoffnung zur Gewissheit.');
+  await chapter.continuity.fill('Anna wartet.');
+  await chapter.tab('alongside').click();
+  await cue.intent.fill('Ruhe halten');
+  await cue.delivery.fill('leise');
+  await chapter.tab('performance').click();
+  await expect(chapter.tabPanel).toContainText('Performance intent: Ruhe halten');
+  await expect(chapter.tabPanel).not.toContainText('Reason:');
   await save.click();
-  await expect(page.getByText('Unsaved changes')).toHaveCount(0);
-  await page
-    .getByRole('checkbox', {
-      name: 'I have checked the directions against the current manuscript, book profile and questions.',
-    })
-    .check();
-  await page.getByRole('button', { name: 'Approve chapter directions' }).click();
+  await expect(studio.unsaved).toHaveCount(0);
+  await chapter.approveDirection();
   await expect(badge).toHaveText('Approved');
 
   // A new proposal replaces the own direction only once that is confirmed.
   provider.script('chat', chatAnswer(chapterOne));
-  await page.getByRole('checkbox', { name: 'Send chapter and directing context to my local model.' }).check();
-  await page.getByRole('button', { name: 'Draft AI directions' }).click();
-  const accept = page.getByRole('button', { name: 'Accept this suggestion' });
+  await chapter.draftWithAi();
+  const accept = chapter.accept;
   await expect(accept).toBeVisible({ timeout: 15_000 });
   await expect(accept).toBeDisabled();
-  await page
-    .getByRole('checkbox', {
-      name: 'Replace current directions with this suggestion. The previous version remains in the history.',
-    })
-    .check();
+  await chapter.replaceConsent.check();
   await accept.click();
   await expect(badge).toHaveText('Directing draft');
-  await expect(page.getByRole('textbox', { name: 'Chapter goal' })).toHaveValue(
-    'Die Erwartung spürbar machen.',
-  );
+  await expect(chapter.goal).toHaveValue('Die Erwartung spürbar machen.');
 });
 
 test('two runs of different chapters are followed by one timer until both end', async ({
@@ -135,53 +115,65 @@ test('two runs of different chapters are followed by one timer until both end', 
   });
   const liveTimers = () =>
     page.evaluate(() => (window as unknown as { pollTimers: Set<number> }).pollTimers.size);
-  const book = await openStudio(page, freshService.origin, provider.url);
+  const { app, book } = await openStudio(page, freshService.origin, provider.url);
+  const { studio, chapter } = app;
   const detailReads: number[] = [];
   page.on('request', (request) => {
     if (request.method() === 'GET' && request.url().endsWith(`/dudid-api/books/${book.book.id}`)) {
       detailReads.push(Date.now());
     }
   });
-  provider.script('chat', chatAnswer(chapterOne, {}, 4000), chatAnswer(chapterTwo, {}, 7000));
-  const consent = page.getByRole('checkbox', {
-    name: 'Kapitel und Regiekontext an mein lokales Modell senden.',
+  // Each read's status, the tag it named and the tag it got.
+  const answers: Promise<[number, string | null, string | null]>[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() === 'GET' && request.url().endsWith(`/dudid-api/books/${book.book.id}`)) {
+      answers.push(
+        Promise.all([response.status(), request.headerValue('if-none-match'), response.headerValue('etag')]),
+      );
+    }
   });
-  await consent.check();
-  await page.getByRole('button', { name: 'KI-Vodur entwerfen' }).click();
-  await expect(page.getByRole('button', { name: 'Analyse läuft …' })).toBeVisible();
-  await page.locator('.chapter-list li').nth(1).getByRole('button').first().click();
-  await expect(page.locator('.chapter-header')).toContainText('Kapitel 2 von 2');
-  await consent.check();
-  await page.getByRole('button', { name: 'KI-Vodur entwerfen' }).click();
-  await expect(page.getByRole('button', { name: 'Analyse läuft …' })).toBeVisible();
+  provider.script('chat', chatAnswer(chapterOne, {}, 4000), chatAnswer(chapterTwo, {}, 7000));
+  await chapter.draftWithAi();
+  await expect(chapter.analyzing).toBeVisible();
+  await studio.openChapter(1);
+  await expect(chapter.header).toContainText('Kapitel 2 von 2');
+  await chapter.draftWithAi();
+  await expect(chapter.analyzing).toBeVisible();
   expect(await liveTimers()).toBe(1);
 
-  await expect(page.getByRole('button', { name: 'Diesen Vorschlag übernehmen' })).toBeVisible({
-    timeout: 20_000,
-  });
+  await expect(chapter.accept).toBeVisible({ timeout: 20_000 });
   await expect.poll(liveTimers).toBe(0);
   const ended = detailReads.length;
   await page.waitForTimeout(3000);
   expect(detailReads.length).toBe(ended);
   // About one read per 2.5 s over the eight seconds, not two.
   expect(ended).toBeLessThan(8);
-  await page.locator('.chapter-list li').first().getByRole('button').first().click();
-  await expect(page.getByRole('button', { name: 'Diesen Vorschlag übernehmen' })).toBeEnabled();
+  // An unchanged poll names the tag it holds and moves no chapter text; a changed one is taken.
+  const seen = await Promise.all(answers);
+  expect(seen.map(([status]) => status)).toContain(304);
+  for (const [index, [status, named, etag]] of seen.entries()) {
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    if (status === 304) expect(named).toBe(etag);
+    if (index > 0 && named !== null) expect(named).toBe(seen[index - 1][2]);
+  }
+  await studio.openChapter(0);
+  await expect(chapter.accept).toBeEnabled();
 });
 
 test('a failed run shows its diagnostics and is not retried (en)', async ({ page, freshService }) => {
-  await openStudio(page, freshService.origin, provider.url, true);
+  const { app } = await openStudio(page, freshService.origin, provider.url, 'en');
+  const { chapter } = app;
   provider.script('chat', { ...errorReply(429, { requestId: 'req_fail429' }), delayMs: 900 });
   const before = provider.requests.length;
-  await page.getByRole('checkbox', { name: 'Send chapter and directing context to my local model.' }).check();
-  await page.getByRole('button', { name: 'Draft AI directions' }).click();
+  await chapter.draftWithAi();
   await expect(
     page.getByText(
       'The AI provider reports too many requests or a temporary usage limit. Wait before starting another run.',
     ),
   ).toBeVisible({ timeout: 15_000 });
-  await page.getByText('Analysis diagnostics').click();
-  const diagnostics = page.locator('.diagnostics');
+  await chapter.diagnosticsPanel.click();
+  const diagnostics = chapter.diagnostics;
   await expect(diagnostics).toContainText('Error code: DUDID_AI_RATE_LIMIT');
   await expect(diagnostics).toContainText('Model: llama-test');
   // The diagnostics' time follows the window language.
@@ -192,21 +184,20 @@ test('a failed run shows its diagnostics and is not retried (en)', async ({ page
   // Longer than a polling round: still the one request.
   await page.waitForTimeout(3000);
   expect(provider.requests.length - before).toBe(1);
-  await expect(page.getByRole('button', { name: 'Draft AI directions' })).toBeEnabled();
+  await expect(chapter.draft).toBeEnabled();
 });
 
-for (const english of [false, true]) {
-  const l = (de: string, en: string) => (english ? en : de);
-  test(`a version conflict from a second window keeps the typed text (${l('de', 'en')})`, async ({
+for (const language of ['de', 'en'] as const) {
+  const l = (de: string, en: string) => (language === 'en' ? en : de);
+  test(`a version conflict from a second window keeps the typed text (${language})`, async ({
     page,
     browser,
     freshService,
   }) => {
-    const book = await openStudio(page, freshService.origin, provider.url, english);
-    await page
-      .getByRole('button', { name: l('Vodur manuell schreiben', 'Write directions manually') })
-      .click();
-    const goal = page.getByRole('textbox', { name: l('Kapitelziel', 'Chapter goal') });
+    const { app, book } = await openStudio(page, freshService.origin, provider.url, language);
+    const { studio, chapter } = app;
+    await chapter.writeManually.click();
+    const goal = chapter.goal;
     await goal.fill('Mein getippter Text.');
 
     const other = await browser.newContext();
@@ -219,39 +210,35 @@ for (const english of [false, true]) {
     });
     await other.close();
 
-    await page.getByRole('button', { name: l('Regieentwurf speichern', 'Save directing draft') }).click();
-    await expect(page.getByRole('alert')).toHaveText(
+    await chapter.saveDraft.click();
+    await expect(app.alert).toHaveText(
       l(
         'Der gespeicherte Stand wurde inzwischen verändert. Deine Eingaben bleiben hier erhalten. Lade den aktuellen Buchstand, bevor du erneut speicherst.',
         'The saved version has changed. Your inputs are retained here. Load the current book version before saving again.',
       ),
     );
     await expect(goal).toHaveValue('Mein getippter Text.');
-    await expect(page.getByText(l('Ungespeicherte Änderungen', 'Unsaved changes'))).toBeVisible();
+    await expect(studio.unsaved).toBeVisible();
     await expectNoSeriousA11yFindings(page);
-    await snapBoth(page, `studio-conflict-${l('de', 'en')}`);
-    await expect(
-      page.getByRole('combobox', { name: l('Regiebuch auswählen', 'Select directing book') }),
-    ).toBeDisabled();
+    await snapSizes(page, `studio-conflict-${language}`);
+    await expect(studio.bookChoice).toBeDisabled();
 
     // Reloading after the conflict puts the typed text onto the newer book; nothing is asked.
-    const reload = page.getByRole('button', {
-      name: l('Gespeicherten Stand neu laden', 'Reload saved version'),
-    });
+    const reload = studio.reload;
     const questions: string[] = [];
     page.on('dialog', (dialog) => {
       questions.push(dialog.message());
       void (questions.length === 2 ? dialog.accept() : dialog.dismiss());
     });
     await reload.click();
-    await expect(page.locator('.book-title')).toHaveText('Anderes Fenster');
+    await expect(studio.bookTitle).toHaveText('Anderes Fenster');
     await expect(goal).toHaveValue('Mein getippter Text.');
-    await expect(page.getByText(l('Ungespeicherte Änderungen', 'Unsaved changes'))).toBeVisible();
+    await expect(studio.unsaved).toBeVisible();
     expect(questions).toEqual([]);
-    await page.getByRole('button', { name: l('Regieentwurf speichern', 'Save directing draft') }).click();
-    await expect(page.locator('.chapter-header .badge')).toHaveText(l('Regieentwurf', 'Directing draft'));
+    await chapter.saveDraft.click();
+    await expect(chapter.badge).toHaveText(l('Regieentwurf', 'Directing draft'));
     await expect(goal).toHaveValue('Mein getippter Text.');
-    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(app.alert).toHaveCount(0);
 
     // Without a conflict the reload asks: declining keeps the input, accepting shows the saved state.
     await goal.fill('Noch ein Gedanke.');
@@ -268,42 +255,39 @@ for (const english of [false, true]) {
 }
 
 test('the recording mark, a rename and a saved previous version', async ({ page, freshService }) => {
-  const book = await openStudio(page, freshService.origin, provider.url);
-  await page.locator('.chapter-list li').nth(1).getByRole('button').first().click();
+  const { app, book } = await openStudio(page, freshService.origin, provider.url);
+  const { studio, chapter } = app;
+  await studio.openChapter(1);
   // Controlled by the saved state: ticked once the service has answered.
-  await page.getByRole('checkbox', { name: 'Fertig eingesprochen: Kapitel 1' }).click();
-  await expect(page.getByText('Eingesprochen: 1 / 2')).toBeVisible();
-  await expect(page.locator('.chapter-list li').first()).toHaveClass(/dudid-recorded/);
+  await studio.recorded('Kapitel 1').click();
+  await expect(studio.recordedCount(1, 2)).toBeVisible();
+  await expect(studio.chapterEntry(0)).toHaveClass(/dudid-recorded/);
   // Rebuilt with the same chapter still selected.
-  await expect(page.locator('.chapter-header')).toContainText('Kapitel 2 von 2');
-  await expect(page.getByRole('checkbox', { name: 'Fertig eingesprochen: Kapitel 1' })).toBeChecked();
+  await expect(chapter.header).toContainText('Kapitel 2 von 2');
+  await expect(studio.recorded('Kapitel 1')).toBeChecked();
 
-  await page.getByRole('button', { name: 'Buch umbenennen' }).click();
-  const title = page.getByRole('textbox', { name: 'Buchtitel' });
+  await studio.rename.click();
+  const title = studio.titleField;
   await expect(title).toBeFocused();
   await expect(title).toHaveValue('Der Regen');
   await title.fill('   ');
-  await expect(page.getByRole('button', { name: 'Titel speichern' })).toBeDisabled();
+  await expect(studio.saveTitle).toBeDisabled();
   await title.fill('Nach dem Regen');
-  await expect(page.getByText('Ungespeicherte Änderungen')).toBeVisible();
+  await expect(studio.unsaved).toBeVisible();
   await expectNoSeriousA11yFindings(page);
-  await page.getByRole('button', { name: 'Titel speichern' }).click();
-  await expect(page.locator('.book-title')).toHaveText('Nach dem Regen');
-  await expect(
-    page.getByRole('combobox', { name: 'Regiebuch auswählen' }).locator('option:checked'),
-  ).toHaveText('Nach dem Regen · 2 Kapitel');
+  await studio.saveTitle.click();
+  await expect(studio.bookTitle).toHaveText('Nach dem Regen');
+  await expect(studio.chosenBook).toHaveText('Nach dem Regen · 2 Kapitel');
 
-  await page.getByText('Gespeicherte Vorversionen').click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Stand 1 sichern' }).click();
-  const file = await download;
+  await studio.previousVersions.click();
+  const file = await studio.downloadVersion(1);
   expect(file.suggestedFilename()).toBe('Vodur-Nach-dem-Regen-Stand-1.json');
   const saved = JSON.parse(await readFile(await file.path(), 'utf8')) as { title: string; id: string };
   expect(saved).toMatchObject({ title: 'Der Regen', id: book.book.id });
 
   // Back from the AI settings: the same book, the same chapter.
-  await page.getByRole('button', { name: 'KI & Einstellungen öffnen' }).click();
-  await page.getByRole('button', { name: 'Zurück zum Zuzuvivizuviruen' }).click();
-  await expect(page.locator('.book-title')).toHaveText('Nach dem Regen');
-  await expect(page.locator('.chapter-header')).toContainText('Kapitel 2 von 2');
+  await studio.openSettings.click();
+  await app.settings.backToStudio.click();
+  await expect(studio.bookTitle).toHaveText('Nach dem Regen');
+  await expect(chapter.header).toContainText('Kapitel 2 von 2');
 });

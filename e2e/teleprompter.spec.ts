@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { TestPage } from './pages/test-page.ts';
 import { expectNoSeriousA11yFindings } from './screens.ts';
 import { TEST_PAGE, test } from './teleprompter-harness.ts';
 
@@ -67,24 +68,15 @@ async function directedBook(request: APIRequestContext, origin: string): Promise
   return created.book.id;
 }
 
-async function open(page: Page, origin: string, query: string) {
-  await page.goto(`${origin}${TEST_PAGE}?${query}`);
-  const opener = page.getByRole('button', { name: 'Teleprompter öffnen' });
-  await expect(opener).toBeEnabled();
-  await opener.click();
+// The test page for the query with the teleprompter opened on it.
+async function open(page: Page, origin: string, query: string): Promise<TestPage> {
+  const testPage = await TestPage.open(page, origin, query);
+  await testPage.openTeleprompter();
+  return testPage;
 }
 
 // The view fills the window: a picture of the window, not of the page behind it.
 const snap = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
-
-const closePanels = (page: Page) =>
-  page.evaluate(() => document.querySelectorAll('details').forEach((details) => (details.open = false)));
-
-const viewport = (page: Page) =>
-  page.getByRole('region', { name: /Manuskript im Teleprompter|Manuscript in teleprompter/ });
-const progress = (page: Page) => page.getByRole('progressbar');
-const status = (page: Page) => page.locator('.teleprompter-status');
-const scrollTop = (page: Page) => viewport(page).evaluate((element) => element.scrollTop);
 
 test.describe('teleprompter', () => {
   test('reads a chapter: cues appear at the guide line, keys and pause rules, settings and position kept', async ({
@@ -93,14 +85,15 @@ test.describe('teleprompter', () => {
     pages,
   }) => {
     const id = await directedBook(request, pages.origin);
-    await open(page, pages.origin, `book=${id}&chapter=0`);
-    await expect(page.getByRole('heading', { name: 'Erstes Kapitel' })).toBeVisible();
-    await expect(page.getByText('Regieentwurf', { exact: true })).toBeVisible();
-    await expect(viewport(page)).toBeFocused();
-    await expect(progress(page)).toHaveText('0%');
-    await expect(page.getByRole('heading', { name: 'ALS NÄCHSTES' })).toBeVisible();
-    await expect(page.locator('.teleprompter-card h3')).toHaveText(['Einladung']);
-    await expect(page.getByRole('combobox', { name: 'Zur Regiestelle' }).locator('option')).toHaveText([
+    const testPage = await open(page, pages.origin, `book=${id}&chapter=0`);
+    const { teleprompter: view } = testPage;
+    await expect(view.title('Erstes Kapitel')).toBeVisible();
+    await expect(view.draftBadge).toBeVisible();
+    await expect(view.viewport).toBeFocused();
+    await expect(view.progress).toHaveText('0%');
+    await expect(view.upNext).toBeVisible();
+    await expect(view.cardTitles).toHaveText(['Einladung']);
+    await expect(view.jumpOptions).toHaveText([
       'Stelle auswählen …',
       'Einladung',
       'Regen',
@@ -113,67 +106,67 @@ test.describe('teleprompter', () => {
 
     // Full speed: the cue's line reaches the guide after about two seconds.
     for (let step = 0; step < 8; step += 1) await page.keyboard.press('+');
-    await expect(page.locator('.teleprompter-slider .teleprompter-value').first()).toHaveText('12');
+    await expect(view.speedValue).toHaveText('12');
     await page.keyboard.press(' ');
-    await expect(status(page)).toHaveText('Läuft');
-    await expect(page.getByRole('button', { name: 'Teleprompter pausieren' })).toHaveText('Pause');
-    await expect(page.getByRole('heading', { name: 'AKTUELLE DUDID' })).toBeVisible({ timeout: 6000 });
-    await expect(page.locator('.teleprompter-card h3')).toHaveText(['Einladung']);
-    await expect(page.locator('.teleprompter-card')).toContainText('langsam');
+    await expect(view.status).toHaveText('Läuft');
+    await expect(view.pause).toHaveText('Pause');
+    await expect(view.current).toBeVisible({ timeout: 6000 });
+    await expect(view.cardTitles).toHaveText(['Einladung']);
+    await expect(view.cards).toContainText('langsam');
     await snap(page, 'teleprompter-current-cue-de');
 
     // Opening "Ansicht" and changing the speed keep it running; the font size pauses.
-    await page.getByText('Ansicht', { exact: true }).click();
-    await expect(status(page)).toHaveText('Läuft');
-    await page.getByRole('slider', { name: 'Scrolltempo' }).fill('10');
-    await expect(status(page)).toHaveText('Läuft');
-    await page.getByRole('slider', { name: 'Teleprompter-Schriftgröße' }).fill('44');
-    await expect(status(page)).toHaveText('Pausiert');
+    await view.viewPanel.click();
+    await expect(view.status).toHaveText('Läuft');
+    await view.speed.fill('10');
+    await expect(view.status).toHaveText('Läuft');
+    await view.fontSize.fill('44');
+    await expect(view.status).toHaveText('Pausiert');
 
     // The jump list puts both cues of one quote at the guide line.
-    await page.getByRole('combobox', { name: 'Zur Regiestelle' }).selectOption({ label: 'Regen' });
-    await expect(page.locator('.teleprompter-card h3')).toHaveText(['Regen', 'Regen, zweite Lesart']);
-    await expect(viewport(page)).toBeFocused();
+    await view.jumpTo('Regen');
+    await expect(view.cardTitles).toHaveText(['Regen', 'Regen, zweite Lesart']);
+    await expect(view.viewport).toBeFocused();
 
     // Space starts, a held Space does not toggle again, a wheel pauses.
     await page.keyboard.down(' ');
     await page.keyboard.down(' ');
     await page.keyboard.up(' ');
-    await expect(status(page)).toHaveText('Läuft');
-    await viewport(page).hover();
+    await expect(view.status).toHaveText('Läuft');
+    await view.viewport.hover();
     await page.mouse.wheel(0, 40);
-    await expect(status(page)).toHaveText('Pausiert');
+    await expect(view.status).toHaveText('Pausiert');
 
     // Arrow and page keys scroll by a fifth of the viewport; Home returns to the start.
-    const height = await viewport(page).evaluate((element) => element.clientHeight);
-    const before = await scrollTop(page);
-    await viewport(page).focus();
+    const height = await view.viewport.evaluate((element) => element.clientHeight);
+    const before = await view.scrollTop();
+    await view.viewport.focus();
     await page.keyboard.press('PageDown');
-    await expect.poll(() => scrollTop(page)).toBeCloseTo(before + 0.2 * height, -1);
+    await expect.poll(() => view.scrollTop()).toBeCloseTo(before + 0.2 * height, -1);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => scrollTop(page)).toBeCloseTo(before, -1);
+    await expect.poll(() => view.scrollTop()).toBeCloseTo(before, -1);
     await page.keyboard.press('Home');
-    await expect(progress(page)).toHaveText('0%');
+    await expect(view.progress).toHaveText('0%');
 
     // Space on a focused button is that button's: "Anfang" does not start the motion.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect(progress(page)).not.toHaveText('0%');
+    await expect(view.progress).not.toHaveText('0%');
     await page.waitForTimeout(300);
-    const kept = await progress(page).textContent();
-    await page.getByRole('button', { name: 'Zum Anfang' }).focus();
+    const kept = await view.progress.textContent();
+    await view.toBeginning.focus();
     await page.keyboard.press(' ');
-    await expect(status(page)).toHaveText('Pausiert');
-    await expect(progress(page)).toHaveText('0%');
-    await viewport(page).focus();
+    await expect(view.status).toHaveText('Pausiert');
+    await expect(view.progress).toHaveText('0%');
+    await view.viewport.focus();
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect(progress(page)).toHaveText(kept ?? '');
+    await expect(view.progress).toHaveText(kept ?? '');
 
     // Escape closes through the caller; focus and page scroll come back.
     await page.keyboard.press('Escape');
-    await expect(page.getByText('Geschlossen: 1')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Teleprompter öffnen' })).toBeFocused();
+    await expect(testPage.closed(1)).toBeVisible();
+    await expect(testPage.opener).toBeFocused();
     expect(await page.evaluate(() => document.documentElement.style.overflow)).toBe('');
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(JSON.parse(stored['sorvane-regie:teleprompter:settings:v1'])).toEqual({
@@ -196,19 +189,19 @@ test.describe('teleprompter', () => {
     });
 
     // Reopening returns to the same relative place with the stored settings.
-    await page.getByRole('button', { name: 'Teleprompter öffnen' }).click();
-    await expect(progress(page)).toHaveText(kept ?? '');
-    await expect(page.getByRole('slider', { name: 'Scrolltempo' })).toHaveValue('10');
-    await expect(page.getByRole('slider', { name: 'Teleprompter-Schriftgröße' })).toHaveValue('44');
+    await testPage.opener.click();
+    await expect(view.progress).toHaveText(kept ?? '');
+    await expect(view.speed).toHaveValue('10');
+    await expect(view.fontSize).toHaveValue('44');
 
     // A narrow window shows the device notice; widening brings the view back at the saved place.
     await page.setViewportSize({ width: 560, height: 900 });
-    await expect(page.getByRole('alert')).toContainText('Teleprompter für Desktop & Tablet');
+    await expect(view.deviceNotice).toContainText('Teleprompter für Desktop & Tablet');
     await snap(page, 'teleprompter-device-notice-de');
     await page.setViewportSize({ width: 1366, height: 900 });
-    await expect(progress(page)).toHaveText(kept ?? '');
-    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
-    await expect(page.getByText('Geschlossen: 2')).toBeVisible();
+    await expect(view.progress).toHaveText(kept ?? '');
+    await view.close.click();
+    await expect(testPage.closed(2)).toBeVisible();
   });
 
   test('an ended chapter asks to go to the beginning; the end word of a speaker text', async ({
@@ -228,19 +221,19 @@ test.describe('teleprompter', () => {
       [`book=${id}&chapter=1`, 'Kapitelende'],
       [`book=${id}&chapter=1&standalone`, 'Textende'],
     ]) {
-      await open(page, pages.origin, query);
-      await expect(page.getByText('Manuskript', { exact: true })).toBeVisible();
-      await expect(page.getByRole('slider', { name: 'Scrolltempo' })).toHaveValue('12');
-      await expect(page.getByRole('slider', { name: 'Teleprompter-Schriftgröße' })).toHaveValue('40');
+      const { teleprompter: view } = await open(page, pages.origin, query);
+      await expect(view.manuscriptBadge).toBeVisible();
+      await expect(view.speed).toHaveValue('12');
+      await expect(view.fontSize).toHaveValue('40');
       await page.keyboard.press(' ');
-      await expect(status(page)).toHaveText(`${word} · Pausiert`, { timeout: 5000 });
-      await expect(progress(page)).toHaveText('100%');
-      await expect(page.locator('.teleprompter-left')).toHaveText('noch 0:00');
+      await expect(view.status).toHaveText(`${word} · Pausiert`, { timeout: 5000 });
+      await expect(view.progress).toHaveText('100%');
+      await expect(view.timeLeft).toHaveText('noch 0:00');
       await page.keyboard.press(' ');
-      await expect(status(page)).toHaveText(`${word}: Mit „Zum Anfang“ kannst du erneut beginnen.`);
-      await page.getByRole('button', { name: 'Zum Anfang' }).click();
-      await expect(status(page)).toHaveText('Pausiert');
-      await expect(progress(page)).toHaveText('0%');
+      await expect(view.status).toHaveText(`${word}: Mit „Zum Anfang“ kannst du erneut beginnen.`);
+      await view.toBeginning.click();
+      await expect(view.status).toHaveText('Pausiert');
+      await expect(view.progress).toHaveText('0%');
       await page.keyboard.press('Escape');
     }
   });
@@ -252,27 +245,27 @@ test.describe('teleprompter', () => {
     pages,
   }) => {
     const id = await directedBook(request, pages.origin);
-    await open(page, pages.origin, `book=${id}&chapter=0&lang=en`);
-    await expect(page.getByText('TELEPROMPTER · READING MODE')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Start teleprompter' })).toHaveText('Start');
-    await expect(page.getByRole('button', { name: 'Go to beginning' })).toHaveText('Beginning');
-    await expect(page.getByRole('slider', { name: 'Scroll speed' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'UP NEXT' })).toBeVisible();
-    await expect(page.getByText('Space: start / pause · ↑ ↓: scroll · Esc: back')).toBeVisible();
-    await expect(page.locator('.teleprompter-left')).toHaveText(/^\d+:\d\d left$/);
-    await page.getByText('Characters & colors').click();
-    await expect(page.getByRole('checkbox', { name: 'Show character colors' })).toBeChecked();
-    await expect(page.locator('.teleprompter-voice-list')).toHaveText('Jörg');
-    await page.getByRole('checkbox', { name: 'Show character colors' }).uncheck();
-    await page.getByRole('checkbox', { name: 'Show character colors' }).check();
+    const { teleprompter: view } = await open(page, pages.origin, `book=${id}&chapter=0&lang=en`);
+    await expect(view.modeLabel).toBeVisible();
+    await expect(view.start).toHaveText('Start');
+    await expect(view.toBeginning).toHaveText('Beginning');
+    await expect(view.speed).toBeVisible();
+    await expect(view.upNext).toBeVisible();
+    await expect(view.shortcutHelp).toBeVisible();
+    await expect(view.timeLeft).toHaveText(/^\d+:\d\d left$/);
+    await view.voicesPanel.click();
+    await expect(view.showColors).toBeChecked();
+    await expect(view.voiceList).toHaveText('Jörg');
+    await view.showColors.uncheck();
+    await view.showColors.check();
     await snap(page, 'teleprompter-colors-en');
-    await closePanels(page);
-    await page.getByText('View', { exact: true }).click();
-    await page.getByRole('checkbox', { name: 'Mirror text' }).check();
-    await closePanels(page);
-    await expect(page.locator('.teleprompter-page')).toHaveClass(/is-mirrored/);
+    await view.closePanels();
+    await view.viewPanel.click();
+    await view.mirror.check();
+    await view.closePanels();
+    await expect(view.surface).toHaveClass(/is-mirrored/);
     await snap(page, 'teleprompter-mirrored-en');
-    await page.getByRole('button', { name: 'Close teleprompter' }).click();
+    await view.close.click();
 
     // Narrow and low windows, each in a window of that size on a desktop screen.
     for (const [width, height, name] of [
@@ -285,34 +278,30 @@ test.describe('teleprompter', () => {
         screen: { width: 1920, height: 1080 },
       });
       const sized = await context.newPage();
-      await open(sized, pages.origin, `book=${id}&chapter=0&lang=en`);
-      await expect(sized.locator('.teleprompter-shortcuts')).toBeVisible({ visible: width > 800 });
-      await expect(sized.locator('.teleprompter-badge')).toBeVisible({ visible: width > 800 });
-      await expect(sized.locator('.teleprompter-kicker')).toBeVisible({ visible: height > 500 });
-      const hints = await sized
-        .locator('.teleprompter-hints')
-        .evaluate((element) => element.getBoundingClientRect());
-      const reading = await sized
-        .locator('.teleprompter-reading')
-        .evaluate((element) => element.getBoundingClientRect());
+      const { teleprompter: sizedView } = await open(sized, pages.origin, `book=${id}&chapter=0&lang=en`);
+      await expect(sizedView.shortcuts).toBeVisible({ visible: width > 800 });
+      await expect(sizedView.badge).toBeVisible({ visible: width > 800 });
+      await expect(sizedView.kicker).toBeVisible({ visible: height > 500 });
+      const hints = await sizedView.hints.evaluate((element) => element.getBoundingClientRect());
+      const reading = await sizedView.reading.evaluate((element) => element.getBoundingClientRect());
       if (height <= 500) {
         expect(hints.width).toBeCloseTo(250, 0);
         expect(hints.left).toBeGreaterThan(reading.right);
       } else {
         expect(hints.top).toBeGreaterThan(reading.bottom);
         expect(hints.height).toBeLessThanOrEqual(0.24 * (hints.bottom - reading.top) + 1);
-        await expect(sized.locator('.teleprompter-quote')).toBeHidden();
+        await expect(sizedView.quote).toBeHidden();
       }
       await snap(sized, `teleprompter-${name}-en`);
       await context.close();
     }
 
-    await open(page, pages.origin, `book=${id}&chapter=0&stale`);
-    await expect(page.getByText('Vodur prüfen · nur Manuskript')).toBeVisible();
-    await expect(status(page)).toHaveText('Pausiert · Vodur vor Verwendung erneut prüfen.');
-    await expect(page.locator('.teleprompter-hints')).toHaveCount(0);
-    await page.getByText('Ansicht', { exact: true }).click();
-    await expect(page.getByRole('checkbox', { name: 'Regiehinweise' })).toBeDisabled();
+    const { teleprompter: stale } = await open(page, pages.origin, `book=${id}&chapter=0&stale`);
+    await expect(stale.staleBadge).toBeVisible();
+    await expect(stale.status).toHaveText('Pausiert · Vodur vor Verwendung erneut prüfen.');
+    await expect(stale.hints).toHaveCount(0);
+    await stale.viewPanel.click();
+    await expect(stale.showHints).toBeDisabled();
     await snap(page, 'teleprompter-stale-de');
     await expectNoSeriousA11yFindings(page);
   });
@@ -323,25 +312,25 @@ test.describe('teleprompter', () => {
     pages,
   }) => {
     const id = await directedBook(request, pages.origin);
-    await open(page, pages.origin, `book=${id}&chapter=0`);
+    const { teleprompter: view } = await open(page, pages.origin, `book=${id}&chapter=0`);
     await page.keyboard.press(' ');
-    await expect(status(page)).toHaveText('Läuft');
-    await page.getByText('Ansicht', { exact: true }).click();
-    await page.getByRole('button', { name: 'Vollbild' }).click();
+    await expect(view.status).toHaveText('Läuft');
+    await view.viewPanel.click();
+    await view.fullScreen.click();
     await expect(
-      page.getByRole('button', { name: 'Vollbild verlassen' }).or(
-        status(page).filter({
+      view.leaveFullScreen.or(
+        view.status.filter({
           hasText: 'Vollbild ist hier nicht verfügbar. Der Lesemodus bleibt geöffnet.',
         }),
       ),
     ).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Teleprompter starten' })).toBeVisible();
-    if (await page.getByRole('button', { name: 'Vollbild verlassen' }).isVisible()) {
+    await expect(view.start).toBeVisible();
+    if (await view.leaveFullScreen.isVisible()) {
       expect(await page.evaluate(() => document.fullscreenElement?.className)).toBe('teleprompter');
-      await page.getByRole('button', { name: 'Vollbild verlassen' }).click();
-      await expect(page.getByRole('button', { name: 'Vollbild' })).toBeVisible();
+      await view.leaveFullScreen.click();
+      await expect(view.fullScreen).toBeVisible();
     }
-    await page.getByRole('button', { name: 'Teleprompter schließen' }).click();
+    await view.close.click();
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
 
@@ -356,16 +345,17 @@ test.describe('teleprompter', () => {
       };
     });
     const id = await directedBook(request, pages.origin);
-    await open(page, pages.origin, `book=${id}&chapter=0`);
-    await expect(status(page)).toHaveText(
+    const testPage = await open(page, pages.origin, `book=${id}&chapter=0`);
+    const { teleprompter: view } = testPage;
+    await expect(view.status).toHaveText(
       'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.',
     );
     await page.keyboard.press('+');
-    await expect(page.getByRole('slider', { name: 'Scrolltempo' })).toHaveValue('5');
+    await expect(view.speed).toHaveValue('5');
     await page.keyboard.press(' ');
-    await expect(status(page)).toHaveText('Läuft');
+    await expect(view.status).toHaveText('Läuft');
     await page.keyboard.press('Escape');
-    await expect(page.getByText('Geschlossen: 1')).toBeVisible();
+    await expect(testPage.closed(1)).toBeVisible();
   });
 
   test('with "Mit Aufnahme starten" on, only Cubase’s confirmed recording starts and pauses the reading', async ({
@@ -413,21 +403,20 @@ test.describe('teleprompter', () => {
         fields,
       );
     const id = await directedBook(request, pages.origin);
-    await open(page, pages.origin, `book=${id}&chapter=0`);
-    await expect(
-      page.getByRole('status').filter({ hasText: 'Gestoppt · von Cubase bestätigt' }),
-    ).toBeVisible();
+    const testPage = await open(page, pages.origin, `book=${id}&chapter=0`);
+    const { teleprompter: view } = testPage;
+    await expect(testPage.cubase.confirmedStop).toBeVisible();
 
     // Off by default: recording changes nothing.
     await push({ recording: true, stopped: false });
-    await expect(status(page)).toHaveText('Pausiert');
+    await expect(view.status).toHaveText('Pausiert');
     await push({});
-    await page.getByText('Ansicht', { exact: true }).click();
-    await page.getByRole('checkbox', { name: 'Mit Aufnahme starten' }).check();
-    await page.getByText('Ansicht', { exact: true }).click();
+    await view.viewPanel.click();
+    await view.startWithRecording.check();
+    await view.viewPanel.click();
 
     await push({ recording: true, stopped: false });
-    await expect(status(page)).toHaveText('Läuft');
+    await expect(view.status).toHaveText('Läuft');
     // A lost link is no confirmed stop.
     await push({
       connection: 'lost',
@@ -436,11 +425,11 @@ test.describe('teleprompter', () => {
       playing: null,
       reason: 'feedback-timeout',
     });
-    await expect(status(page)).toHaveText('Läuft');
+    await expect(view.status).toHaveText('Läuft');
     await push({ recording: true, stopped: false });
-    await expect(status(page)).toHaveText('Läuft');
+    await expect(view.status).toHaveText('Läuft');
     await push({ recording: false, stopped: true });
-    await expect(status(page)).toHaveText('Pausiert');
+    await expect(view.status).toHaveText('Pausiert');
   });
 
   test('a window made narrower and wider again keeps the reading position', async ({
@@ -457,11 +446,9 @@ test.describe('teleprompter', () => {
       title: 'Lange Fahrt',
       chapters: [{ title: 'Langes Kapitel', text }],
     });
-    await open(page, pages.origin, `book=${created.book.id}&chapter=0`);
-    await viewport(page).evaluate((element) => {
-      element.scrollTop = 0.4 * (element.scrollHeight - element.clientHeight);
-    });
-    await expect(progress(page)).toHaveText('40%');
+    const { teleprompter: view } = await open(page, pages.origin, `book=${created.book.id}&chapter=0`);
+    await view.scrollTo(0.4);
+    await expect(view.progress).toHaveText('40%');
     for (const size of [
       { width: 1024, height: 768 },
       { width: 1366, height: 900 },
@@ -470,6 +457,6 @@ test.describe('teleprompter', () => {
     }
     await page.keyboard.press('Escape');
     await open(page, pages.origin, `book=${created.book.id}&chapter=0`);
-    await expect(progress(page)).toHaveText(/^(39|40|41)%$/);
+    await expect(view.progress).toHaveText(/^(39|40|41)%$/);
   });
 });

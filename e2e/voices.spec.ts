@@ -1,6 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { emptyDirection } from '../server/audio/dudid-model.ts';
 import { test, expect } from './fresh-service.ts';
+import { App } from './pages/app.ts';
+import type { Language } from './pages/session.ts';
 import { expectNoSeriousA11yFindings, snap } from './screens.ts';
 
 const chapterOne =
@@ -10,7 +12,7 @@ const chapterOne =
   'Draußen rauschte der Fluss, und die Lampen gingen an.';
 const chapterTwo = 'Am Morgen war alles still. Tom kochte Kaffee.';
 
-const voices = [
+const characters = [
   { name: 'Erzähler', color: '#8ecbff' },
   { name: 'Anna', color: '#ffb3c7' },
   { name: 'Tom', color: '#a9e6ac' },
@@ -25,7 +27,7 @@ async function createBook(request: APIRequestContext, origin: string): Promise<s
         { title: 'Regen', text: chapterOne },
         { title: 'Morgen', text: chapterTwo },
       ],
-      voices,
+      voices: characters,
       mainVoiceNames: ['Erzähler', 'Anna'],
     },
   });
@@ -33,66 +35,13 @@ async function createBook(request: APIRequestContext, origin: string): Promise<s
   return ((await response.json()) as { book: { id: string } }).book.id;
 }
 
-async function openBook(page: Page, origin: string, navigation: string, title = 'Der lange Regen') {
-  await page.goto(origin);
-  await page.getByRole('button', { name: navigation }).click();
+async function openBook(page: Page, origin: string, language: Language = 'de', title = 'Der lange Regen') {
+  const app = new App(page, language);
+  await app.goto(origin);
+  await app.goTo('studio');
   // The direction studio's book choice; its label names the book with its chapter count.
-  const choice = page.getByRole('combobox', { name: /Regiebuch auswählen|Select directing book/ });
-  await choice.selectOption({
-    label: `${title} · 2 ${navigation === 'Zuzuvivizuviru' ? 'Kapitel' : 'Chapters'}`,
-  });
-}
-
-// Selects [start, end) of the highlighter's text by dragging the mouse over it, as a user does.
-async function selectInHighlighter(page: Page, region: string, start: number, end: number) {
-  const area = page.getByRole('region', { name: region });
-  await area.scrollIntoViewIfNeeded();
-  const [from, to] = await area.evaluate(
-    (element, [first, last]) => {
-      // Offsets count the region's text, whether one node (named highlights) or one per segment.
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      const nodes: Text[] = [];
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
-      const locate = (at: number): [Text, number] => {
-        let passed = 0;
-        for (const node of nodes) {
-          if (at < passed + node.length) return [node, at - passed];
-          passed += node.length;
-        }
-        throw new Error('offset beyond the text');
-      };
-      const box = (at: number) => {
-        const [node, offset] = locate(at);
-        const range = document.createRange();
-        range.setStart(node, offset);
-        range.setEnd(node, offset + 1);
-        const rect = range.getClientRects()[0];
-        return { x: rect.left, y: rect.top + rect.height / 2, width: rect.width };
-      };
-      const a = box(first);
-      const b = box(last - 1);
-      return [
-        { x: a.x + 1, y: a.y },
-        { x: b.x + b.width - 1, y: b.y },
-      ];
-    },
-    [start, end],
-  );
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(to.x, to.y, { steps: 5 });
-  await page.mouse.up();
-}
-
-// Every named highlight on the page: its name and the texts of its ranges.
-async function namedHighlights(page: Page): Promise<[string, string[]][]> {
-  return page.evaluate(() => {
-    const entries: [string, string[]][] = [];
-    CSS.highlights.forEach((highlight, name) => {
-      entries.push([name, [...highlight].map((range) => range.toString())]);
-    });
-    return entries;
-  });
+  await app.studio.chooseBook({ label: `${title} · 2 ${app.t('Kapitel', 'Chapters')}` });
+  return app;
 }
 
 const quote = '„Komm herein“';
@@ -104,44 +53,47 @@ test('marking, undo, saving and a reload show the passage as a named highlight',
   freshService,
 }) => {
   await createBook(request, freshService.origin);
-  await openBook(page, freshService.origin, 'Zuzuvivizuviru');
+  const { voices } = await openBook(page, freshService.origin);
 
-  const toolbar = page.getByRole('toolbar', { name: 'Figurenmarker' });
   // Evidence in this chapter: the narrator always, Anna and Tom by name.
-  await expect(toolbar.getByRole('button')).toHaveText([
+  await expect(voices.toolbarButtons).toHaveText([
     'Erzähler',
     'Anna',
     'Tom',
     'Markierung entfernen',
     'Rückgängig',
   ]);
-  await expect(toolbar.getByRole('button', { name: 'Tom' })).toBeDisabled();
-  await expect(page.getByText('Noch kein Text markiert').first()).toBeVisible();
-  const source = page.locator('[data-original-source="true"]');
+  await expect(voices.marker('Tom')).toBeDisabled();
+  await expect(voices.nothingSelected.first()).toBeVisible();
+  const source = voices.source;
   await expect(source).toHaveText(chapterOne, { useInnerText: false });
 
-  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt, quoteAt + quote.length);
-  await expect(page.getByText(`Auswahl: ${quote.length} Zeichen`)).toBeVisible();
-  await toolbar.getByRole('button', { name: 'Tom' }).click();
-  await expect.poll(() => namedHighlights(page)).toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
-  await expect(page.getByText('Details prüfen · 1 zugeordnete Passagen')).toBeVisible();
+  await voices.selectText(quoteAt, quoteAt + quote.length);
+  await expect(voices.selection(quote.length)).toBeVisible();
+  await voices.marker('Tom').click();
+  await expect
+    .poll(() => voices.namedHighlights())
+    .toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
+  await expect(voices.review(1)).toBeVisible();
   await expect(source).toHaveJSProperty('childNodes.length', 1);
 
-  await toolbar.getByRole('button', { name: 'Rückgängig' }).click();
-  await expect.poll(() => namedHighlights(page)).toEqual([]);
-  await expect(toolbar.getByRole('button', { name: 'Rückgängig' })).toBeDisabled();
+  await voices.undo.click();
+  await expect.poll(() => voices.namedHighlights()).toEqual([]);
+  await expect(voices.undo).toBeDisabled();
 
-  await toolbar.getByRole('button', { name: 'Tom' }).click();
+  await voices.marker('Tom').click();
   await snap(page, 'voices-marked-de');
   await expectNoSeriousA11yFindings(page);
   const saved = page.waitForResponse((response) => response.request().method() === 'PATCH');
-  await page.getByRole('button', { name: 'Zuordnung speichern' }).click();
+  await voices.save.click();
   expect((await saved).status()).toBe(200);
-  await expect(page.getByRole('button', { name: 'Zuordnung speichern' })).toBeDisabled();
+  await expect(voices.save).toBeDisabled();
 
   await page.reload();
-  await openBook(page, freshService.origin, 'Zuzuvivizuviru');
-  await expect.poll(() => namedHighlights(page)).toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
+  await openBook(page, freshService.origin);
+  await expect
+    .poll(() => voices.namedHighlights())
+    .toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
   const colours = await page.evaluate(() =>
     [...document.adoptedStyleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)),
   );
@@ -160,7 +112,7 @@ test('a rename in the book reaches the highlighted text and the review, in Engli
   const direction = {
     ...emptyDirection(),
     voicePlan: {
-      voices,
+      voices: characters,
       passages: [
         { quote, occurrence: 1, voice: 'Tom', start: quoteAt, end: quoteAt + quote.length, manual: true },
       ],
@@ -178,18 +130,19 @@ test('a rename in the book reaches the highlighted text and the review, in Engli
   expect(patched.status(), await patched.text()).toBe(200);
 
   await page.addInitScript(() => localStorage.setItem('dudid:language', 'en'));
-  await openBook(page, freshService.origin, 'Direction assistant');
-  await page.getByText('Review details · 1 assigned passages').click();
-  await page.getByText('Edit character names').click();
-  await page.getByRole('textbox', { name: 'New name for Tom' }).fill('Thomas');
-  await page.getByRole('button', { name: 'Rename throughout book' }).nth(2).click();
+  const { voices } = await openBook(page, freshService.origin, 'en');
+  await voices.review(1).click();
+  await voices.section('rename').click();
+  await voices.newName('Tom').fill('Thomas');
+  await voices.renameThroughout.nth(2).click();
 
-  const toolbar = page.getByRole('toolbar', { name: 'Character highlighters' });
-  await expect(toolbar.getByRole('button', { name: 'Thomas' })).toBeVisible();
+  await expect(voices.marker('Thomas')).toBeVisible();
   // The panel is built anew for the renamed book's version, its review closed again.
-  await page.getByText('Review details · 1 assigned passages').click();
-  await expect(page.getByText('1. Thomas · „Komm herein“')).toBeVisible();
-  await expect.poll(() => namedHighlights(page)).toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
+  await voices.review(1).click();
+  await expect(voices.passage(1, 'Thomas', '„Komm herein“')).toBeVisible();
+  await expect
+    .poll(() => voices.namedHighlights())
+    .toEqual([[expect.stringMatching(/^dudid\w+0$/), [quote]]]);
   await snap(page, 'voices-renamed-en');
   await expectNoSeriousA11yFindings(page);
 });
@@ -200,49 +153,29 @@ for (const language of ['de', 'en'] as const) {
     request,
     freshService,
   }) => {
-    const english = language === 'en';
     await createBook(request, freshService.origin);
-    if (english) await page.addInitScript(() => localStorage.setItem('dudid:language', 'en'));
+    if (language === 'en') await page.addInitScript(() => localStorage.setItem('dudid:language', 'en'));
     for (const [width, height] of [
       [1366, 900],
       [1024, 768],
     ] as const) {
       await page.setViewportSize({ width, height });
-      await openBook(page, freshService.origin, english ? 'Direction assistant' : 'Zuzuvivizuviru');
-      const region = english ? 'Original text for highlighting' : 'Originaltext zum Markieren';
-      const toolbar = page.getByRole('toolbar', {
-        name: english ? 'Character highlighters' : 'Figurenmarker',
-      });
-      await selectInHighlighter(page, region, 0, 26);
-      await toolbar.getByRole('button', { name: 'Erzähler' }).click();
-      await selectInHighlighter(page, region, quoteAt, quoteAt + quote.length);
-      await toolbar.getByRole('button', { name: 'Tom' }).click();
+      const { voices } = await openBook(page, freshService.origin, language);
+      await voices.mark(0, 26, 'Erzähler');
+      await voices.mark(quoteAt, quoteAt + quote.length, 'Tom');
       const annaAt = chapterOne.indexOf('„Ich bleibe noch“');
-      await selectInHighlighter(page, region, annaAt, annaAt + '„Ich bleibe noch“'.length);
-      await toolbar.getByRole('button', { name: 'Anna' }).click();
+      await voices.mark(annaAt, annaAt + '„Ich bleibe noch“'.length, 'Anna');
       await snap(page, `voices-highlighter-${language}-${width}`);
 
-      await page.getByText(english ? 'Review details ·' : 'Details prüfen ·').click();
-      for (const section of english
-        ? ['Available characters', 'Edit character names', 'Assign text to a character']
-        : ['Verfügbare Figuren', 'Figurennamen bearbeiten', 'Textstelle einer Figur zuweisen'])
-        await page.getByText(section).click();
-      await page.getByText(/^2\. Tom/).click();
+      await voices.review().click();
+      for (const section of ['available', 'rename', 'assign'] as const) await voices.section(section).click();
+      await voices.passage(2, 'Tom').click();
       await snap(page, `voices-review-${language}-${width}`);
 
       // A quote that no longer occurs: the entry, its badge and the plan's problem line.
-      const quoteBox = page.getByRole('textbox', { name: english ? 'Original passage' : 'Originalpassage' });
-      await quoteBox.fill('nirgends im Text');
-      await expect(
-        page.getByText(
-          english
-            ? 'This passage was not found in the saved chapter.'
-            : 'Diese Passage wurde im gespeicherten Kapitel nicht gefunden.',
-        ),
-      ).toBeVisible();
-      await expect(
-        page.getByRole('button', { name: english ? 'Save assignments' : 'Zuordnung speichern' }),
-      ).toBeDisabled();
+      await voices.quote.fill('nirgends im Text');
+      await expect(voices.notFound).toBeVisible();
+      await expect(voices.save).toBeDisabled();
       await snap(page, `voices-problem-${language}-${width}`);
       await expectNoSeriousA11yFindings(page);
       page.once('dialog', (dialog) => void dialog.accept());
@@ -257,19 +190,15 @@ test('without named highlights each segment is its own element and marking still
 }) => {
   await page.addInitScript(() => Object.defineProperty(CSS, 'highlights', { value: undefined }));
   await createBook(request, freshService.origin);
-  await openBook(page, freshService.origin, 'Zuzuvivizuviru');
-  const region = page.getByRole('region', { name: 'Originaltext zum Markieren' });
-  const toolbar = page.getByRole('toolbar', { name: 'Figurenmarker' });
-  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt, quoteAt + quote.length);
-  await toolbar.getByRole('button', { name: 'Tom' }).click();
-  await expect(region.getByTitle('Tom')).toHaveText(quote);
-  await expect(region.getByTitle('Tom')).toHaveCSS('background-color', 'rgb(169, 230, 172)');
+  const { voices } = await openBook(page, freshService.origin);
+  await voices.mark(quoteAt, quoteAt + quote.length, 'Tom');
+  await expect(voices.segment('Tom')).toHaveText(quote);
+  await expect(voices.segment('Tom')).toHaveCSS('background-color', 'rgb(169, 230, 172)');
   // A second selection from inside the coloured element onwards maps across the element bounds.
   const after = quoteAt + quote.length + ', sagte '.length;
-  await selectInHighlighter(page, 'Originaltext zum Markieren', quoteAt + 1, after + 'Tom'.length);
-  await toolbar.getByRole('button', { name: 'Anna' }).click();
-  await expect(region.getByTitle('Tom')).toHaveText('„');
-  await expect(region.getByTitle('Anna')).toHaveText(chapterOne.slice(quoteAt + 1, after + 3));
-  await expect(region).toHaveText(chapterOne, { useInnerText: false });
-  await expect(page.locator('[data-original-source]')).toHaveCount(0);
+  await voices.mark(quoteAt + 1, after + 'Tom'.length, 'Anna');
+  await expect(voices.segment('Tom')).toHaveText('„');
+  await expect(voices.segment('Anna')).toHaveText(chapterOne.slice(quoteAt + 1, after + 3));
+  await expect(voices.region).toHaveText(chapterOne, { useInnerText: false });
+  await expect(voices.anySource).toHaveCount(0);
 });

@@ -3,7 +3,7 @@
 // bare (?bare=CHARS) as the floor of the benchmark.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { DudidBook, DudidChapter, DudidCue, DudidDetail } from '../../server/audio/dudid-model.ts';
+import type { DudidBook, DudidChapter, DudidCue } from '../../server/audio/dudid-model.ts';
 import { exportDirectionPdf, fetchFontFile } from '../../ui/reading/direction-pdf.ts';
 import { directionPdfFileName, downloadPdf } from '../../ui/reading/pdf-files.ts';
 import { apiRequest } from '../../ui/shell/api.ts';
@@ -130,7 +130,7 @@ function TestPage() {
   useEffect(() => {
     const book = query.get('book');
     if (!book) return;
-    apiRequest<DudidDetail>(`/books/${book}`).then(
+    apiRequest('GET /books/:id', { params: { id: book } }).then(
       (detail) => {
         setBook(detail.book);
         const found: DudidChapter | undefined = detail.book.chapters[Number(query.get('chapter') ?? 0)];
