@@ -5,8 +5,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { fail } from '../server/audio/errors.ts';
+import { fail as failWith } from '../server/audio/errors.ts';
 import type { PortListing } from './cubase-transport.ts';
+
+// The installer's own failure codes; the bridge hands them to the setup panel.
+type SetupFailure =
+  | 'unsafe-path'
+  | 'not-a-directory'
+  | 'script-changed'
+  | 'backup-verification-failed'
+  | 'script-verification-failed'
+  | 'no-backup'
+  | 'bundle-missing';
+
+function fail(code: SetupFailure): never {
+  return failWith<SetupFailure>(code);
+}
 
 /**
  * SHA-256 of the published 0.5.0 control script. It speaks the same CC protocol 2, so an

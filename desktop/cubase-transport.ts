@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { fail } from '../server/audio/errors.ts';
+import { fail as failWith } from '../server/audio/errors.ts';
 import { rtMidiBackend, type MidiBackend, type MidiInputPort, type MidiOutputPort } from './midi-backend.ts';
+
+// Why a command was refused; the bridge hands the code to the window.
+type CommandFailure = 'invalid-command' | 'not-connected' | 'command-rate-limit' | 'midi-error';
+
+function fail(code: CommandFailure): never {
+  return failWith<CommandFailure>(code);
+}
 
 export const TO_CUBASE_PORT = 'Sorvane To Cubase';
 export const FROM_CUBASE_PORT = 'Sorvane From Cubase';

@@ -1,14 +1,18 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { chmod, link, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import {
+  AI_PROVIDERS,
+  DEFAULT_OLLAMA_BASE_URL,
+  type AiProvider,
+  type AiTestResult,
+  type KeyProtection,
+  type PublicAiSettings,
+  type SaveAiSettingsInput,
+} from './audio/ai-settings-records.ts';
 import { fail, isDudidError } from './audio/errors.ts';
 import { AiProviderClient, createAiProviderClient, type AiClientConfig } from './ai-provider.ts';
 import { sorvanePrivateRoot } from './paths.ts';
-
-export type AiProvider = 'disabled' | 'openai' | 'ollama';
-export const AI_PROVIDERS = ['disabled', 'openai', 'ollama'] as const;
-
-export type KeyProtection = 'windows-account' | 'local-encryption';
 
 // Installed by the desktop host before the service starts; both operations may fail with
 // AI_KEY_STORE_UNAVAILABLE.
@@ -26,23 +30,6 @@ export type StoredSettings = {
   updatedAt: string;
 };
 
-export type PublicAiSettings = {
-  provider: AiProvider;
-  model: string;
-  imageModel: string;
-  baseUrl: string;
-  hasApiKey: boolean;
-  updatedAt?: string;
-  keyProtection: KeyProtection;
-};
-
-export type SaveAiSettingsInput = {
-  provider: AiProvider;
-  model: string;
-  baseUrl?: string;
-  apiKey?: string;
-};
-
 // Server-side only: holds the key in the clear, never to be answered, logged or stored.
 export type AiConnection =
   | { provider: 'openai'; model: string; imageModel: string; apiKey: string }
@@ -56,14 +43,6 @@ export type AiRuntime = {
   supportsImages: boolean;
 };
 
-export type AiTestResult = {
-  ok: true;
-  provider: 'openai' | 'ollama';
-  model: string;
-  supportsImages: boolean;
-};
-
-export const DEFAULT_OLLAMA_BASE_URL = 'http://127.0.0.1:11434/v1';
 const OS_PREFIX = 'os:v1:';
 const MASTER_KEY_FILE = '.ai-master-key';
 const MASTER_KEY_BYTES = 32;

@@ -357,8 +357,9 @@ describe('error mapping', () => {
     });
   });
 
+  // Any code, also one outside the list: the mapping holds for whatever a fault throws.
   function fail(code: string): never {
-    throw new DudidError(code);
+    throw new DudidError<string>(code);
   }
 });
 

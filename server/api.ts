@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { Server, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Connect, Plugin } from 'vite';
+import type { AnswerOf, FailureAnswer, RouteKey } from './audio/api-contract.ts';
 import { LocalDudidDatabase, localUser, localWorkspace } from './database.ts';
-import { handleDudid, writeAnswer, type RouteMatch } from './dudid-router.ts';
+import { handleDudid, writeAnswer, type DudidRouteKey, type RouteMatch } from './dudid-router.ts';
 import {
   apiPrefix,
   defaultBodyLimit,
@@ -25,7 +26,7 @@ import {
   updatePromptRoute,
 } from './routes/library.ts';
 import { exportSpeakerPackageRoute, importSpeakerPackageRoute } from './routes/packages.ts';
-import type { RouteHandler } from './routes/context.ts';
+import type { RouteHandler, RouteHandlers } from './routes/context.ts';
 import { pageHeaders } from './page-policy.ts';
 import { closeStalledRequests } from './stalled-requests.ts';
 import { whileBusy } from './storage-failure.ts';
@@ -48,6 +49,24 @@ export type DudidApi = {
 };
 
 type PluginMatch = (RouteMatch & { limit: number }) | 'METHOD_NOT_ALLOWED' | null;
+
+// The plug-in's own rows: with the direction router's and health, every row of the route table.
+type PluginRouteKey = Exclude<RouteKey, DudidRouteKey | 'GET /health'>;
+
+const handlers = {
+  'POST /speaker-packages/import': importSpeakerPackageRoute,
+  'POST /speaker-packages/export': exportSpeakerPackageRoute,
+  'GET /library': libraryRoute,
+  'GET /people': listPeopleRoute,
+  'POST /people': createPersonRoute,
+  'PUT /people/:id': updatePersonRoute,
+  'PUT /credits': saveCreditsRoute,
+  'GET /prompts/:id': readPromptRoute,
+  'POST /prompts': createPromptRoute,
+  'PUT /prompts/:id': updatePromptRoute,
+  'GET /backup': exportBackupRoute,
+  'POST /backup': importBackupRoute,
+} satisfies RouteHandlers<PluginRouteKey>;
 
 const plain = (handler: RouteHandler, reads: boolean, params: string[] = []): PluginMatch => ({
   handler,
@@ -73,31 +92,33 @@ function segment(route: string, prefix: string): string | null {
 export function matchPluginRoute(method: string, route: string): PluginMatch {
   switch (route) {
     case '/speaker-packages/import':
-      return method === 'POST' ? large(importSpeakerPackageRoute) : 'METHOD_NOT_ALLOWED';
+      return method === 'POST' ? large(handlers['POST /speaker-packages/import']) : 'METHOD_NOT_ALLOWED';
     case '/speaker-packages/export':
-      return method === 'POST' ? plain(exportSpeakerPackageRoute, true) : 'METHOD_NOT_ALLOWED';
+      return method === 'POST'
+        ? plain(handlers['POST /speaker-packages/export'], true)
+        : 'METHOD_NOT_ALLOWED';
     case '/library':
-      return method === 'GET' ? plain(libraryRoute, false) : 'METHOD_NOT_ALLOWED';
+      return method === 'GET' ? plain(handlers['GET /library'], false) : 'METHOD_NOT_ALLOWED';
     case '/people':
-      if (method === 'GET') return plain(listPeopleRoute, false);
-      if (method === 'POST') return plain(createPersonRoute, true);
+      if (method === 'GET') return plain(handlers['GET /people'], false);
+      if (method === 'POST') return plain(handlers['POST /people'], true);
       return 'METHOD_NOT_ALLOWED';
     case '/credits':
-      return method === 'PUT' ? plain(saveCreditsRoute, true) : 'METHOD_NOT_ALLOWED';
+      return method === 'PUT' ? plain(handlers['PUT /credits'], true) : 'METHOD_NOT_ALLOWED';
     case '/prompts':
-      return method === 'POST' ? plain(createPromptRoute, true) : 'METHOD_NOT_ALLOWED';
+      return method === 'POST' ? plain(handlers['POST /prompts'], true) : 'METHOD_NOT_ALLOWED';
     case '/backup':
-      if (method === 'GET') return plain(exportBackupRoute, false);
-      if (method === 'POST') return large(importBackupRoute);
+      if (method === 'GET') return plain(handlers['GET /backup'], false);
+      if (method === 'POST') return large(handlers['POST /backup']);
       return 'METHOD_NOT_ALLOWED';
   }
   const person = segment(route, '/people/');
   if (person !== null)
-    return method === 'PUT' ? plain(updatePersonRoute, true, [person]) : 'METHOD_NOT_ALLOWED';
+    return method === 'PUT' ? plain(handlers['PUT /people/:id'], true, [person]) : 'METHOD_NOT_ALLOWED';
   const prompt = segment(route, '/prompts/');
   if (prompt !== null) {
-    if (method === 'GET') return plain(readPromptRoute, false, [prompt]);
-    if (method === 'PUT') return plain(updatePromptRoute, true, [prompt]);
+    if (method === 'GET') return plain(handlers['GET /prompts/:id'], false, [prompt]);
+    if (method === 'PUT') return plain(handlers['PUT /prompts/:id'], true, [prompt]);
     return 'METHOD_NOT_ALLOWED';
   }
   return null;
@@ -126,13 +147,13 @@ export function createDudidApi(options: DudidApiOptions = {}): DudidApi {
   async function serve(req: IncomingMessage, res: ServerResponse, url: string): Promise<void> {
     try {
       if (!requestAllowed(req)) {
-        writeJson(res, 403, { error: 'FORBIDDEN_ORIGIN' });
+        writeJson(res, 403, { error: 'FORBIDDEN_ORIGIN' } satisfies FailureAnswer);
         return;
       }
       const query = url.indexOf('?');
       const route = (query < 0 ? url : url.slice(0, query)).slice(apiPrefix.length);
       if (route === '/health') {
-        writeJson(res, 200, { ok: true, product, version });
+        writeJson(res, 200, { ok: true, product, version } satisfies AnswerOf<'GET /health'>);
         return;
       }
       const method = req.method ?? 'GET';
@@ -145,7 +166,7 @@ export function createDudidApi(options: DudidApiOptions = {}): DudidApi {
       await whileBusy(async () => {
         const db = open();
         if (match === 'METHOD_NOT_ALLOWED') {
-          writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' });
+          writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' } satisfies FailureAnswer);
           return;
         }
         if (match === null) {

@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { z } from 'zod';
-import { mainNames } from './audio/store/dudid-edits.ts';
+import type { RestoreSummary } from './audio/api-contract.ts';
+import { mainNames } from './audio/book-edits.ts';
 import {
   MAX_BOOK_CHARS,
   MAX_CHAPTERS,
@@ -23,7 +24,7 @@ import {
   type DudidBook,
   type DudidVoice,
 } from './audio/dudid-model.ts';
-import { DudidError, fail, isDudidError } from './audio/errors.ts';
+import { DudidError, fail, isDudidError, type DudidErrorCode } from './audio/errors.ts';
 import { readJson, readableTitle, type ReadJson } from './audio/store/stored-book.ts';
 import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
 import {
@@ -144,8 +145,6 @@ export type BackupDocument = {
   people: Person[];
   credits: Credits[];
 };
-
-export type RestoreSummary = { imported: number; importedPrompts: number; importedPeople: number };
 
 export type BackupBookNote = { id: string; title: string | null };
 
@@ -393,7 +392,7 @@ export function importBackup(
     return {
       ...run,
       status: running ? 'interrupted' : run.status,
-      error: running ? 'DUDID_INTERRUPTED' : run.error,
+      error: running ? ('DUDID_INTERRUPTED' satisfies DudidErrorCode) : run.error,
       result_json: result,
       diagnostic_json: diagnostic,
       newId: runIds.get(run.id) as string,

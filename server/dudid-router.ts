@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FailureAnswer, RouteKey } from './audio/api-contract.ts';
 import type { LocalDudidDatabase } from './database.ts';
 import { writeJson, writeTagged } from './http.ts';
-import type { RouteAnswer, RouteHandler, TaggedAnswer } from './routes/context.ts';
+import type { RouteAnswer, RouteHandler, RouteHandlers, TaggedAnswer } from './routes/context.ts';
 import {
   bookHistoryRoute,
   createBookRoute,
@@ -13,6 +14,23 @@ import {
 } from './routes/books.ts';
 import { generateRoute } from './routes/generate.ts';
 import { readSettingsRoute, saveSettingsRoute, testSettingsRoute } from './routes/settings.ts';
+
+// The rows this router serves: the settings and the books.
+export type DudidRouteKey = Extract<RouteKey, `${string} /settings${string}` | `${string} /books${string}`>;
+
+const handlers = {
+  'GET /settings': readSettingsRoute,
+  'POST /settings': saveSettingsRoute,
+  'POST /settings/test': testSettingsRoute,
+  'GET /books': listBooksRoute,
+  'POST /books': createBookRoute,
+  'GET /books/:id': readBookRoute,
+  'PATCH /books/:id': patchBookRoute,
+  'DELETE /books/:id': deleteBookRoute,
+  'GET /books/:id/history': bookHistoryRoute,
+  'GET /books/:id/history/:historyId': historicalBookRoute,
+  'POST /books/:id/generate': generateRoute,
+} satisfies RouteHandlers<DudidRouteKey>;
 
 // A matched row: its handler, the captured segments and whether the spine reads the body first.
 export type RouteMatch = { handler: RouteHandler; params: string[]; reads: boolean };
@@ -37,15 +55,15 @@ export type DudidRequest = {
 export function matchDudid(method: string, route: string): RouteMatch | RouteMiss {
   switch (route) {
     case '/settings':
-      if (method === 'GET') return row(readSettingsRoute, false);
-      if (method === 'POST') return row(saveSettingsRoute, true);
+      if (method === 'GET') return row(handlers['GET /settings'], false);
+      if (method === 'POST') return row(handlers['POST /settings'], true);
       return 'METHOD_NOT_ALLOWED';
     case '/settings/test':
       // The test uses the stored settings; whatever is sent is not read.
-      return method === 'POST' ? row(testSettingsRoute, false) : 'METHOD_NOT_ALLOWED';
+      return method === 'POST' ? row(handlers['POST /settings/test'], false) : 'METHOD_NOT_ALLOWED';
     case '/books':
-      if (method === 'GET') return row(listBooksRoute, false);
-      if (method === 'POST') return row(createBookRoute, true);
+      if (method === 'GET') return row(handlers['GET /books'], false);
+      if (method === 'POST') return row(handlers['POST /books'], true);
       return 'NOT_FOUND';
   }
   if (!route.startsWith('/books/')) return 'NOT_FOUND';
@@ -53,20 +71,20 @@ export function matchDudid(method: string, route: string): RouteMatch | RouteMis
   if (parts.length > 3 || parts.some((part) => part === '')) return 'NOT_FOUND';
   const [id, sub, further] = parts;
   if (sub === undefined) {
-    if (method === 'GET') return row(readBookRoute, false, [id]);
-    if (method === 'PATCH') return row(patchBookRoute, true, [id]);
-    if (method === 'DELETE') return row(deleteBookRoute, true, [id]);
+    if (method === 'GET') return row(handlers['GET /books/:id'], false, [id]);
+    if (method === 'PATCH') return row(handlers['PATCH /books/:id'], true, [id]);
+    if (method === 'DELETE') return row(handlers['DELETE /books/:id'], true, [id]);
     return 'METHOD_NOT_ALLOWED';
   }
   if (sub === 'history') {
     if (method !== 'GET') return 'METHOD_NOT_ALLOWED';
     return further === undefined
-      ? row(bookHistoryRoute, false, [id])
-      : row(historicalBookRoute, false, [id, further]);
+      ? row(handlers['GET /books/:id/history'], false, [id])
+      : row(handlers['GET /books/:id/history/:historyId'], false, [id, further]);
   }
   if (sub === 'generate') {
     if (further !== undefined || method !== 'POST') return 'METHOD_NOT_ALLOWED';
-    return row(generateRoute, true, [id]);
+    return row(handlers['POST /books/:id/generate'], true, [id]);
   }
   return 'NOT_FOUND';
 }
@@ -78,8 +96,9 @@ export async function handleDudid(
   request: DudidRequest,
 ): Promise<void> {
   const match = matchDudid(req.method ?? 'GET', request.route);
-  if (match === 'NOT_FOUND') return writeJson(res, 404, { error: 'NOT_FOUND' });
-  if (match === 'METHOD_NOT_ALLOWED') return writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' });
+  if (match === 'NOT_FOUND') return writeJson(res, 404, { error: 'NOT_FOUND' } satisfies FailureAnswer);
+  if (match === 'METHOD_NOT_ALLOWED')
+    return writeJson(res, 405, { error: 'METHOD_NOT_ALLOWED' } satisfies FailureAnswer);
   if (match.reads) await request.body();
   const answer = await match.handler({
     req,

@@ -1,13 +1,12 @@
 import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import * as z from 'zod';
+import { apiPrefix, defaultBodyLimit, largeBodyLimit } from './audio/api-contract.ts';
 import { DudidError, isDudidError } from './audio/errors.ts';
 import { expectBody } from './stalled-requests.ts';
 import { storageFailure } from './storage-failure.ts';
 
-export const apiPrefix = '/dudid-api';
-export const defaultBodyLimit = 12 * 1024 * 1024;
-export const largeBodyLimit = 100 * 1024 * 1024;
+export { apiPrefix, defaultBodyLimit, largeBodyLimit };
 
 // A header that was sent more than once is no exact match for anything.
 function single(req: IncomingMessage, name: string): string | undefined {

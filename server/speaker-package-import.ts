@@ -1,5 +1,6 @@
 // A received speaker package becomes a new book; existing books are never touched.
 import { randomUUID } from 'node:crypto';
+import type { SpeakerPackageImportAnswer } from './audio/api-contract.ts';
 import { bookBases } from './audio/store/dudid-digest.ts';
 import {
   MAX_VOICES,
@@ -12,8 +13,6 @@ import {
 import { fail } from './audio/errors.ts';
 import { parseSpeakerPackage } from './audio/speaker-package.ts';
 import { localUser, localWorkspace, type LocalDudidDatabase } from './database.ts';
-
-export type SpeakerPackageImport = { id: string; title: string; chapters: number };
 
 export type ImportScope = { user: string; org: string };
 
@@ -64,7 +63,7 @@ export function importSpeakerPackage(
   database: LocalDudidDatabase,
   value: unknown,
   scope: ImportScope = { user: localUser, org: localWorkspace },
-): SpeakerPackageImport {
+): SpeakerPackageImportAnswer {
   if (!database.membership(scope.user, scope.org)) fail('FORBIDDEN');
   const book = speakerPackageBook(value);
   database.transaction(() => {

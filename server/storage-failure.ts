@@ -1,4 +1,6 @@
-export type StorageCode = 'STORAGE_FULL' | 'STORAGE_FAILED' | 'STORAGE_BUSY';
+import type { DudidErrorCode } from './audio/errors.ts';
+
+export type StorageCode = Extract<DudidErrorCode, `STORAGE_${string}`>;
 
 // SQLite's primary result codes; an extended code (SQLITE_IOERR_WRITE) carries its primary one
 // in the low byte.

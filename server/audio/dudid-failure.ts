@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isDudidError } from './errors.ts';
+import { isDudidError, type DudidErrorCode } from './errors.ts';
 import { REQUEST_ID_PATTERN, type DudidDiagnostic } from './dudid-model.ts';
 
 // Codes that a failure may already carry as its message and keep.
@@ -12,7 +12,7 @@ export const DUDID_KEPT_FAILURE_CODES = [
   'DUDID_AI_REFUSED',
   'DUDID_AI_OUTPUT_LIMIT',
   'DUDID_AI_INVALID_RESPONSE',
-] as const;
+] as const satisfies readonly DudidErrorCode[];
 
 export const DUDID_FAILURE_CODES = [
   ...DUDID_KEPT_FAILURE_CODES,
@@ -25,7 +25,7 @@ export const DUDID_FAILURE_CODES = [
   'DUDID_AI_PROVIDER',
   'DUDID_AI_REQUEST',
   'DUDID_GENERATION_FAILED',
-] as const;
+] as const satisfies readonly DudidErrorCode[];
 
 export type DudidFailureCode = (typeof DUDID_FAILURE_CODES)[number];
 export type DudidFailure = { code: DudidFailureCode; diagnostic: DudidDiagnostic };

@@ -1,7 +1,6 @@
+import { backupReportHeader } from '../audio/api-contract.ts';
 import { exportBackupWithReport, importBackup, type BackupReport } from '../backup.ts';
-import type { RouteContext, RouteAnswer } from './context.ts';
-
-export const backupReportHeader = 'x-sorvane-backup-report';
+import type { AnswerFor, RouteContext } from './context.ts';
 
 // JSON in a header value: everything beyond printable ASCII as \uXXXX escapes.
 function headerJson(value: unknown): string {
@@ -40,7 +39,7 @@ export function reportHeaderValue(report: BackupReport): string {
 }
 
 // The report goes along only when the document differs from what is stored.
-export function exportBackupRoute(ctx: RouteContext): RouteAnswer {
+export function exportBackupRoute(ctx: RouteContext): AnswerFor<'GET /backup'> {
   const { document, report } = exportBackupWithReport(ctx.db, { user: ctx.user, org: ctx.org });
   const changed =
     report.replaced.length + report.omitted.length + report.omittedVersions.length + report.omittedRuns > 0;
@@ -51,6 +50,6 @@ export function exportBackupRoute(ctx: RouteContext): RouteAnswer {
   };
 }
 
-export async function importBackupRoute(ctx: RouteContext): Promise<RouteAnswer> {
+export async function importBackupRoute(ctx: RouteContext): Promise<AnswerFor<'POST /backup'>> {
   return { status: 200, body: importBackup(ctx.db, await ctx.body(), { user: ctx.user, org: ctx.org }) };
 }

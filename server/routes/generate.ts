@@ -1,23 +1,12 @@
-import { z } from 'zod';
 import { dudidAiScope, getAiRuntime } from '../ai-settings.ts';
+import { generateBodySchema } from '../audio/api-contract.ts';
 import { generateOutcome, type GenerationRuntime } from '../audio/generation/dudid-generate.ts';
 import { parseDudid } from '../audio/dudid-model.ts';
 import { finishRun, startRun, type StartedRun } from '../audio/store/dudid-runs.ts';
 import { dudidStore, type DudidStore } from '../audio/store/dudid-store.ts';
 import { fail } from '../audio/errors.ts';
 import { whileBusy } from '../storage-failure.ts';
-import type { RouteAnswer, RouteContext } from './context.ts';
-
-// Fields not named here are dropped.
-const generateBody = z.object({
-  chapterId: z.string(),
-  version: z.number().int().min(1),
-  requestKey: z.uuid(),
-  // The user's confirmation that this chapter and its context may go to the provider.
-  consent: z.literal(true),
-  provider: z.enum(['openai', 'ollama']),
-  model: z.string(),
-});
+import type { AnswerFor, RouteContext } from './context.ts';
 
 const inFlight = new Set<Promise<void>>();
 const resultBusyWaitMs = 5000;
@@ -61,8 +50,8 @@ function launch(
   inFlight.add(tracked);
 }
 
-export async function generateRoute(ctx: RouteContext): Promise<RouteAnswer> {
-  const body = parseDudid(generateBody, await ctx.body());
+export async function generateRoute(ctx: RouteContext): Promise<AnswerFor<'POST /books/:id/generate'>> {
+  const body = parseDudid(generateBodySchema, await ctx.body());
   const bookId = ctx.params[0];
   const store = dudidStore(ctx.db);
   // Access is settled before the provider settings are even read.

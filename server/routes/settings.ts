@@ -1,34 +1,20 @@
-import { z } from 'zod';
+import { saveAiSettingsSchema } from '../audio/ai-settings-records.ts';
 import { fail } from '../audio/errors.ts';
-import { parseDudid, unitString } from '../audio/dudid-model.ts';
-import {
-  AI_PROVIDERS,
-  dudidAiScope,
-  readPublicAiSettings,
-  saveAiSettings,
-  testAiSettings,
-} from '../ai-settings.ts';
-import type { RouteContext, RouteAnswer } from './context.ts';
+import { parseDudid } from '../audio/dudid-model.ts';
+import { dudidAiScope, readPublicAiSettings, saveAiSettings, testAiSettings } from '../ai-settings.ts';
+import type { AnswerFor, RouteContext } from './context.ts';
 
-// Fields not named here are dropped.
-const saveSettingsBody = z.object({
-  provider: z.enum(AI_PROVIDERS),
-  model: unitString(1, 150, { trim: true }),
-  baseUrl: unitString(0, 300).optional(),
-  apiKey: unitString(0, 500).optional(),
-});
-
-export async function readSettingsRoute(ctx: RouteContext): Promise<RouteAnswer> {
+export async function readSettingsRoute(ctx: RouteContext): Promise<AnswerFor<'GET /settings'>> {
   return { status: 200, body: await readPublicAiSettings(dudidAiScope(ctx.org, ctx.user)) };
 }
 
-export async function saveSettingsRoute(ctx: RouteContext): Promise<RouteAnswer> {
-  const input = parseDudid(saveSettingsBody, await ctx.body());
+export async function saveSettingsRoute(ctx: RouteContext): Promise<AnswerFor<'POST /settings'>> {
+  const input = parseDudid(saveAiSettingsSchema, await ctx.body());
   return { status: 200, body: await saveAiSettings(input, dudidAiScope(ctx.org, ctx.user)) };
 }
 
 // No cause is passed on: a status or a provider message would say nothing the user can act on.
-export async function testSettingsRoute(ctx: RouteContext): Promise<RouteAnswer> {
+export async function testSettingsRoute(ctx: RouteContext): Promise<AnswerFor<'POST /settings/test'>> {
   try {
     return { status: 200, body: await testAiSettings(dudidAiScope(ctx.org, ctx.user)) };
   } catch {

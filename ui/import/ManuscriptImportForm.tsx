@@ -1,12 +1,11 @@
 import { useEffect, useReducer, useRef, type FormEvent, type ReactNode } from 'react';
 import { FileUp, Square } from 'lucide-react';
-import { MAX_BOOK_CHARS, type DudidVoice } from '../../server/audio/dudid-model.ts';
+import { MAX_BOOK_CHARS, MAX_TITLE_CHARS, type DudidVoice } from '../../server/audio/dudid-model.ts';
 import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import {
   MAX_FILE_BYTES,
-  MAX_TITLE_CHARS,
   canDetectChapters,
   canSaveImport,
   fileTooLargeText,

@@ -1,4 +1,5 @@
 import { splitDudidChapters } from '../../server/audio/chapters.ts';
+import type { NewBook } from '../../server/audio/api-contract.ts';
 import { MAX_CHAPTER_CHARS, voiceColors, type DudidVoice } from '../../server/audio/dudid-model.ts';
 import type { Language } from '../shell/language.ts';
 import {
@@ -11,7 +12,6 @@ import {
 } from './text-encoding.ts';
 
 export const MAX_FILE_BYTES = 30 * 1024 * 1024;
-export const MAX_TITLE_CHARS = 200;
 export const fileTooLargeText = 'Die Datei ist zu groß (maximal 30 MB).';
 
 export type ImportChapter = { title: string; text: string };
@@ -162,14 +162,7 @@ export function totalCharacters(chapters: readonly ImportChapter[]): number {
   return chapters.reduce((sum, chapter) => sum + chapter.text.length, 0);
 }
 
-export type NewBookBody = {
-  title: string;
-  workId: null;
-  voices: DudidVoice[];
-  mainVoiceNames: string[];
-  chapters: ImportChapter[];
-  language: 'de' | 'en';
-};
+export type NewBookBody = NewBook;
 
 export function newBookBody(state: ImportState, language: Language): NewBookBody {
   return {

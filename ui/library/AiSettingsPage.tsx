@@ -1,21 +1,18 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { ArrowLeft, Bot, KeyRound, LoaderCircle, Lock, PlugZap, Trash2 } from 'lucide-react';
+import {
+  DEFAULT_OLLAMA_BASE_URL,
+  MAX_API_KEY_CHARS,
+  MAX_BASE_URL_CHARS,
+  MAX_MODEL_CHARS,
+  type AiProvider,
+  type PublicAiSettings,
+} from '../../server/audio/ai-settings-records.ts';
 import { apiRequest } from '../shell/api.ts';
 import { storageErrorText } from '../shell/errors.ts';
 import { translate, useLanguage } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
-import {
-  aiActionErrorText,
-  aiSettingsTexts,
-  defaultOllamaUrl,
-  maxApiKeyChars,
-  maxBaseUrlChars,
-  maxModelChars,
-  sameSettings,
-  type AiProvider,
-  type AiSettingsText,
-  type PublicAiSettings,
-} from './ai-settings.ts';
+import { aiActionErrorText, aiSettingsTexts, sameSettings, type AiSettingsText } from './ai-settings.ts';
 import './ai-settings.css';
 
 type AiSettingsPageProps = {
@@ -44,7 +41,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
 
   useEffect(() => {
     live.current = true;
-    apiRequest<PublicAiSettings>('/settings')
+    apiRequest('GET /settings')
       .then((settings) => {
         if (!live.current) return;
         setSaved(settings);
@@ -92,11 +89,8 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
     void run(
       'save',
       () =>
-        apiRequest<PublicAiSettings>('/settings', 'POST', {
-          provider: form.provider,
-          model: form.model,
-          baseUrl: form.baseUrl,
-          apiKey,
+        apiRequest('POST /settings', {
+          body: { provider: form.provider, model: form.model, baseUrl: form.baseUrl, apiKey },
         }),
       'saved',
     );
@@ -107,11 +101,8 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
     void run(
       'remove',
       () =>
-        apiRequest<PublicAiSettings>('/settings', 'POST', {
-          provider: 'disabled',
-          model: form.model,
-          baseUrl: form.baseUrl,
-          apiKey: '',
+        apiRequest('POST /settings', {
+          body: { provider: 'disabled', model: form.model, baseUrl: form.baseUrl, apiKey: '' },
         }),
       'removed',
     );
@@ -121,7 +112,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
     void run(
       'test',
       async () => {
-        await apiRequest('/settings/test', 'POST', {});
+        await apiRequest('POST /settings/test', { body: {} });
         return null;
       },
       'tested',
@@ -131,7 +122,11 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
   function chooseProvider(provider: AiProvider) {
     setForm((current) =>
       current
-        ? { ...current, provider, baseUrl: current.baseUrl.trim() ? current.baseUrl : defaultOllamaUrl }
+        ? {
+            ...current,
+            provider,
+            baseUrl: current.baseUrl.trim() ? current.baseUrl : DEFAULT_OLLAMA_BASE_URL,
+          }
         : current,
     );
   }
@@ -210,7 +205,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                 className="input"
                 type="text"
                 required
-                maxLength={maxModelChars}
+                maxLength={MAX_MODEL_CHARS}
                 autoComplete="off"
                 spellCheck={false}
                 disabled={form.provider === 'disabled'}
@@ -235,7 +230,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                   autoCorrect="off"
                   autoCapitalize="off"
                   spellCheck={false}
-                  maxLength={maxApiKeyChars}
+                  maxLength={MAX_API_KEY_CHARS}
                   placeholder={saved.hasApiKey ? t('apiKeyKept') : 'sk-…'}
                   aria-describedby={`${ids}-key-hint`}
                   value={apiKey}
@@ -258,7 +253,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                   type="text"
                   inputMode="url"
                   required
-                  maxLength={maxBaseUrlChars}
+                  maxLength={MAX_BASE_URL_CHARS}
                   autoComplete="off"
                   spellCheck={false}
                   value={form.baseUrl}

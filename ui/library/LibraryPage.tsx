@@ -23,7 +23,6 @@ import {
   versionDownloadMessage,
   versionFileName,
   visibleDocuments,
-  type Credits,
   type DocumentKindFilter,
   type HistoryVersion,
   type IndexedDocument,
@@ -76,7 +75,7 @@ export function LibraryPage(props: LibraryPageProps) {
   const load = useCallback(async (): Promise<boolean> => {
     const ticket = ++loadTicket.current;
     try {
-      const overview = await apiRequest<LibraryOverview>('/library');
+      const overview = await apiRequest('GET /library');
       if (live.current && ticket === loadTicket.current) dispatch({ type: 'loaded', overview });
       return true;
     } catch (failure) {
@@ -125,8 +124,9 @@ export function LibraryPage(props: LibraryPageProps) {
       if (!window.confirm(deleteQuestion(document, language))) return;
       dispatch({ type: 'deleting' });
       try {
-        await apiRequest(`/books/${encodeURIComponent(document.id)}`, 'DELETE', {
-          version: document.version,
+        await apiRequest('DELETE /books/:id', {
+          params: { id: document.id },
+          body: { version: document.version },
         });
         if (live.current) dispatch({ type: 'deleted', id: document.id });
       } catch (failure) {
@@ -150,7 +150,7 @@ export function LibraryPage(props: LibraryPageProps) {
     if (!form || stateRef.current.saving) return;
     dispatch({ type: 'creditsSaving' });
     try {
-      const credits = await apiRequest<Credits>('/credits', 'PUT', form);
+      const credits = await apiRequest('PUT /credits', { body: form });
       if (live.current) dispatch({ type: 'creditsSaved', credits });
     } catch (failure) {
       if (live.current) dispatch({ type: 'creditsFailed', failure });
@@ -160,9 +160,7 @@ export function LibraryPage(props: LibraryPageProps) {
   const loadVersions = useCallback(async (id: string) => {
     dispatch({ type: 'versionsLoading', id });
     try {
-      const answer = await apiRequest<{ history: HistoryVersion[] }>(
-        `/books/${encodeURIComponent(id)}/history`,
-      );
+      const answer = await apiRequest('GET /books/:id/history', { params: { id } });
       if (live.current) dispatch({ type: 'versionsLoaded', id, versions: readableVersions(answer.history) });
     } catch {
       if (live.current) dispatch({ type: 'versionsFailed', id });
@@ -177,9 +175,9 @@ export function LibraryPage(props: LibraryPageProps) {
 
   const downloadVersion = useCallback(async (document: LibraryDocument, entry: HistoryVersion) => {
     try {
-      const answer = await apiRequest<{ book: unknown }>(
-        `/books/${encodeURIComponent(document.id)}/history/${encodeURIComponent(entry.id)}`,
-      );
+      const answer = await apiRequest('GET /books/:id/history/:historyId', {
+        params: { id: document.id, historyId: entry.id },
+      });
       downloadJson(answer.book, versionFileName(document, entry.version));
     } catch (failure) {
       if (live.current) {

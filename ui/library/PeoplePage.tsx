@@ -1,21 +1,15 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { UserPlus } from 'lucide-react';
+import { MAX_PERSON_NAME_CHARS, MAX_PERSON_NOTE_CHARS } from '../../server/audio/library-records.ts';
 import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
-import { pick, roleLabels, visiblePeople, type Person, type PersonRole } from './library-rules.ts';
+import { pick, roleLabels, visiblePeople, type PersonRole } from './library-rules.ts';
 import { PageHeading, SearchField } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
-import {
-  canSaveProfile,
-  initialPeopleState,
-  MAX_PERSON_NAME,
-  MAX_PERSON_NOTE,
-  peopleReducer,
-  profileRequest,
-} from './people-state.ts';
+import { canSaveProfile, initialPeopleState, peopleReducer, profileRequest } from './people-state.ts';
 import './library.css';
 
 export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) => void }) {
@@ -29,7 +23,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
 
   useEffect(() => {
     live.current = true;
-    apiRequest<{ people: Person[] }>('/people').then(
+    apiRequest('GET /people').then(
       (answer) => live.current && dispatch({ type: 'loaded', people: answer.people }),
       (failure: unknown) => live.current && dispatch({ type: 'failed', failure }),
     );
@@ -58,7 +52,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
     const request = profileRequest(state.form);
     dispatch({ type: 'saving' });
     try {
-      const person = await apiRequest<Person>(request.path, request.method, request.body);
+      const person = await apiRequest(request.route, request);
       if (live.current) dispatch({ type: 'saved', person });
     } catch (failure) {
       if (live.current) dispatch({ type: 'failed', failure });
@@ -112,7 +106,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
                   ref={nameRef}
                   className="input"
                   required
-                  maxLength={MAX_PERSON_NAME}
+                  maxLength={MAX_PERSON_NAME_CHARS}
                   value={form.draft.name}
                   onChange={(event) => dispatch({ type: 'edit', changes: { name: event.target.value } })}
                 />
@@ -142,7 +136,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
                   id={id}
                   className="input"
                   rows={4}
-                  maxLength={MAX_PERSON_NOTE}
+                  maxLength={MAX_PERSON_NOTE_CHARS}
                   value={form.draft.bio}
                   onChange={(event) => dispatch({ type: 'edit', changes: { bio: event.target.value } })}
                 />
@@ -159,7 +153,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
                   id={id}
                   className="input"
                   rows={4}
-                  maxLength={MAX_PERSON_NOTE}
+                  maxLength={MAX_PERSON_NOTE_CHARS}
                   aria-describedby={describedBy}
                   value={form.draft.notes}
                   onChange={(event) => dispatch({ type: 'edit', changes: { notes: event.target.value } })}

@@ -16,7 +16,6 @@ import {
   promptBody,
   promptScope,
   type PromptDocument,
-  type SavedPrompt,
 } from './prompt-rules.ts';
 import { PromptStudio } from './PromptStudio.tsx';
 import { initialScriptState, scriptReducer } from './script-state.ts';
@@ -40,7 +39,7 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
   useEffect(() => {
     live.current = true;
     if (promptId) {
-      apiRequest<SavedPrompt>(`/prompts/${encodeURIComponent(promptId)}`).then(
+      apiRequest('GET /prompts/:id', { params: { id: promptId } }).then(
         (prompt) => live.current && dispatch({ type: 'loaded', prompt }),
         (failure: unknown) => live.current && dispatch({ type: 'loadFailed', failure }),
       );
@@ -73,11 +72,11 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
     dispatch({ type: 'saving', document: current.document });
     try {
       const prompt = update
-        ? await apiRequest<SavedPrompt>(`/prompts/${encodeURIComponent(update.id)}`, 'PUT', {
-            ...body,
-            version: update.version,
+        ? await apiRequest('PUT /prompts/:id', {
+            params: { id: update.id },
+            body: { ...body, version: update.version },
           })
-        : await apiRequest<SavedPrompt>('/prompts', 'POST', body);
+        : await apiRequest('POST /prompts', { body });
       if (live.current) dispatch({ type: 'saved', prompt });
     } catch (failure) {
       if (live.current) dispatch({ type: 'saveFailed', failure });

@@ -35,11 +35,8 @@ export function SpeakerPackageExport({ book, disabled }: SpeakerPackageExportPro
   const [completeBook, setCompleteBook] = useState(true);
   const [selection, setSelection] = useState<string[]>(() => eligibleChapterIds(book.chapters));
   const exporting = useAction(async () => {
-    const pkg = await apiRequest('/speaker-packages/export', 'POST', {
-      bookId: book.id,
-      chapterIds: selection,
-      completeBook,
-      colors: {},
+    const pkg = await apiRequest('POST /speaker-packages/export', {
+      body: { bookId: book.id, chapterIds: selection, completeBook, colors: {} },
     });
     const bytes = packSpeakerPackage(pkg);
     downloadBlob(

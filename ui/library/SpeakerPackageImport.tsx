@@ -65,7 +65,7 @@ export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: Sp
     setImporting(true);
     setError(null);
     try {
-      const answer = await apiRequest<{ id: string }>('/speaker-packages/import', 'POST', preview);
+      const answer = await apiRequest('POST /speaker-packages/import', { body: preview });
       if (!live.current) return;
       dirtyRef.current(false);
       onImported(answer.id);

@@ -1,6 +1,5 @@
 import { useId, useState } from 'react';
 import { MonitorPlay } from 'lucide-react';
-import type { DudidDetail } from '../../server/audio/dudid-model.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
@@ -18,7 +17,7 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
   const t = useText();
   const ids = useId();
   const { data: detail, error: failure } = useResource(
-    () => apiRequest<DudidDetail>(`/books/${encodeURIComponent(bookId)}`),
+    () => apiRequest('GET /books/:id', { params: { id: bookId } }),
     bookId,
   );
   const [chosen, setChosen] = useState(0);

@@ -1,22 +1,7 @@
+import type { PublicAiSettings } from '../../server/audio/ai-settings-records.ts';
 import { failureText, storageErrorText } from '../shell/errors.ts';
 
-export type AiProvider = 'disabled' | 'openai' | 'ollama';
-
-// The settings as the service shows them to the window; the key itself never leaves the service.
-export type PublicAiSettings = {
-  provider: AiProvider;
-  model: string;
-  imageModel: string;
-  baseUrl: string;
-  hasApiKey: boolean;
-  updatedAt?: string;
-  keyProtection: 'windows-account' | 'local-encryption';
-};
-
-export const defaultOllamaUrl = 'http://127.0.0.1:11434/v1';
-export const maxModelChars = 150;
-export const maxApiKeyChars = 500;
-export const maxBaseUrlChars = 300;
+export type { PublicAiSettings };
 
 type Pair = { de: string; en: string };
 

@@ -1,6 +1,13 @@
 // The library's derived values: documents, matching, order, statistics, labels and the few checks.
+import type { DudidHistoryListEntry } from '../../server/audio/api-contract.ts';
 import type { Credits, LibraryOverview, Person, PromptSummary } from '../../server/audio/library-records.ts';
-import type { DamagedBookSummary, DudidListEntry, DudidSummary } from '../../server/audio/dudid-model.ts';
+import {
+  MAX_BOOK_CHARS,
+  MAX_TITLE_CHARS,
+  type DamagedBookSummary,
+  type DudidListEntry,
+  type DudidSummary,
+} from '../../server/audio/dudid-model.ts';
 import type { Language } from '../shell/language.ts';
 import { historyFileName } from '../studio/studio-rules.ts';
 
@@ -35,8 +42,9 @@ export type IndexedDocument = {
   searchText: string;
 };
 
-export const MAX_PROMPT_CHARS = 2_000_000;
-export const MAX_PROMPT_TITLE_CHARS = 200;
+// A speaker text is held to the limits of a book's title and text.
+export const MAX_PROMPT_CHARS = MAX_BOOK_CHARS;
+export const MAX_PROMPT_TITLE_CHARS = MAX_TITLE_CHARS;
 export const MAX_PROMPT_FILE_BYTES = 30 * 1024 * 1024;
 export const MAX_PACKAGE_FILE_BYTES = 100 * 1024 * 1024;
 
@@ -233,7 +241,7 @@ export function deleteQuestion(document: LibraryDocument, language: Language): s
 
 // An earlier version as the history route lists it; `readable` is false for one whose stored
 // JSON cannot be read either.
-export type HistoryVersion = { id: string; version: number; created_at: string; readable?: boolean };
+export type HistoryVersion = DudidHistoryListEntry;
 
 // What a damaged card offers for download: the readable versions, newest first.
 export function readableVersions(entries: readonly HistoryVersion[]): HistoryVersion[] {

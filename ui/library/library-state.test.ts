@@ -120,12 +120,12 @@ describe('people state', () => {
   it('a stored person is sent whole with its version; a new one is posted', () => {
     const open = peopleReducer(initialPeopleState, { type: 'open', person: stored });
     expect(profileRequest(open.form!)).toEqual({
-      path: '/people/p%2F1',
-      method: 'PUT',
+      route: 'PUT /people/:id',
+      params: { id: 'p/1' },
       body: { name: 'Anna', role: 'author', bio: 'b', notes: '', version: 4 },
     });
     const fresh = peopleReducer(initialPeopleState, { type: 'open', person: null });
-    expect(profileRequest(fresh.form!).method).toBe('POST');
+    expect(profileRequest(fresh.form!).route).toBe('POST /people');
   });
 
   it('a failed save keeps the open form; a saved person replaces or joins the list', () => {

@@ -1,4 +1,5 @@
 // State of the people view: the list, the search and the one open profile form.
+import type { RouteRequest } from '../../server/audio/api-contract.ts';
 import type { Person, PersonRole } from './library-rules.ts';
 
 export type ProfileDraft = { name: string; role: PersonRole; bio: string; notes: string };
@@ -35,9 +36,6 @@ export type PeopleAction =
   | { type: 'close' }
   | { type: 'saving' }
   | { type: 'saved'; person: Person };
-
-export const MAX_PERSON_NAME = 200;
-export const MAX_PERSON_NOTE = 10_000;
 
 function draftOf(person: Person | null): ProfileDraft {
   return person
@@ -82,13 +80,13 @@ export function canSaveProfile(state: PeopleState): boolean {
 }
 
 // The whole record goes with a stored person's version; a new one is just the input.
-export function profileRequest(form: ProfileForm): { path: string; method: 'PUT' | 'POST'; body: unknown } {
+export function profileRequest(form: ProfileForm): RouteRequest<'PUT /people/:id' | 'POST /people'> {
   if (form.person) {
     return {
-      path: `/people/${encodeURIComponent(form.person.id)}`,
-      method: 'PUT',
+      route: 'PUT /people/:id',
+      params: { id: form.person.id },
       body: { ...form.draft, version: form.person.version },
     };
   }
-  return { path: '/people', method: 'POST', body: form.draft };
+  return { route: 'POST /people', body: form.draft };
 }

@@ -1,7 +1,7 @@
 // The speaker-text desk: the document being edited, what saving sends, and the chapter the reading mode reads.
 import type { SavedPrompt } from '../../server/audio/library-records.ts';
 import type { TeleprompterChapter } from '../reading/TeleprompterDeviceGate.tsx';
-import { errorMessages } from '../shell/errors.ts';
+import { messageFor } from '../shell/errors.ts';
 import type { Language } from '../shell/language.ts';
 import { isBlank, isValidPromptText, MAX_PROMPT_CHARS, pick } from './library-rules.ts';
 
@@ -81,7 +81,8 @@ export const tooLongMessage = readFailures.PROMPT_TOO_LONG;
 // oversized archive says so), else a general one.
 export function readFailureMessage(code: string): string {
   if (Object.hasOwn(readFailures, code)) return readFailures[code];
-  if (Object.hasOwn(errorMessages, code)) return errorMessages[code];
+  const message = messageFor(code);
+  if (message !== undefined) return message;
   return 'Die Datei konnte nicht gelesen werden. Bitte prüfe sie oder füge den Text direkt ein.';
 }
 

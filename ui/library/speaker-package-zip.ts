@@ -1,8 +1,16 @@
 // The .sorvane file: the package JSON and a short note in one ZIP. Runs in the window;
 // the JSON entry is inflated piece by piece so a tiny file cannot expand without bound.
 import { Unzip, UnzipInflate, UnzipPassThrough, strToU8, zipSync } from 'fflate';
-import { DudidError, fail } from '../../server/audio/errors.ts';
+import { DudidError, fail as failWith } from '../../server/audio/errors.ts';
 import { parseSpeakerPackage, type SpeakerPackage } from '../../server/audio/speaker-package.ts';
+import type { WindowErrorCode } from '../shell/errors.ts';
+
+// The reader's own codes, and the one it shares with the service.
+type ReadCode = WindowErrorCode | 'INVALID_JSON';
+
+function fail(code: ReadCode): never {
+  return failWith<ReadCode>(code);
+}
 
 export const SPEAKER_PACKAGE_ENTRY = 'sprecherfassung.json';
 export const SPEAKER_PACKAGE_NOTE_ENTRY = 'LESEN.txt';
@@ -123,27 +131,27 @@ export function readZipEntry(zip: Uint8Array, name: string, options: EntryReadOp
   let crc = 0;
   let seen = false;
   let done = false;
-  let failure: DudidError | null = null;
+  let failure: DudidError<ReadCode> | null = null;
 
   // Reading starts at the entry's own local header, so the first file reported is that entry.
   const unzip = new Unzip((file) => {
     if (seen) return;
     seen = true;
     if (file.name !== name || (file.compression !== 0 && file.compression !== 8)) {
-      failure = new DudidError('SPEAKER_PACKAGE_ZIP_BROKEN');
+      failure = new DudidError<ReadCode>('SPEAKER_PACKAGE_ZIP_BROKEN');
       return;
     }
     file.ondata = (error, data, final) => {
       if (failure || done) return;
       if (error) {
         // The compressed data of the entry does not inflate.
-        failure = new DudidError('SPEAKER_PACKAGE_DAMAGED');
+        failure = new DudidError<ReadCode>('SPEAKER_PACKAGE_DAMAGED');
         return;
       }
       inflated += data.length;
       options.onProgress?.(inflated);
       if (inflated > options.limit) {
-        failure = new DudidError('SPEAKER_PACKAGE_UNPACKED_TOO_LARGE');
+        failure = new DudidError<ReadCode>('SPEAKER_PACKAGE_UNPACKED_TOO_LARGE');
         file.terminate();
         return;
       }
@@ -151,7 +159,7 @@ export function readZipEntry(zip: Uint8Array, name: string, options: EntryReadOp
       chunks.push(data);
       if (final) {
         done = true;
-        if (crc !== entry.crc) failure = new DudidError('SPEAKER_PACKAGE_DAMAGED');
+        if (crc !== entry.crc) failure = new DudidError<ReadCode>('SPEAKER_PACKAGE_DAMAGED');
       }
     };
     file.start();
@@ -166,7 +174,7 @@ export function readZipEntry(zip: Uint8Array, name: string, options: EntryReadOp
     }
   } catch {
     // A local header that cannot be read, or an entry cut short.
-    if (!failure && !done) failure = new DudidError('SPEAKER_PACKAGE_ZIP_BROKEN');
+    if (!failure && !done) failure = new DudidError<ReadCode>('SPEAKER_PACKAGE_ZIP_BROKEN');
   }
   if (failure) throw failure;
   if (!done) brokenZip();

@@ -139,7 +139,7 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
 
   useEffect(() => {
     let live = true;
-    apiRequest<{ version?: unknown }>('/health')
+    apiRequest('GET /health')
       .then((health) => {
         if (live && typeof health.version === 'string') setVersion(health.version);
       })

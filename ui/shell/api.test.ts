@@ -22,12 +22,12 @@ describe('apiRequest failures', () => {
     [502, 'null', 'HTTP_502'],
   ])('status %i with %s fails with %s', async (status, body, code) => {
     vi.stubGlobal('fetch', answer(status, body));
-    await expect(apiRequest('/books')).rejects.toThrow(new Error(code));
+    await expect(apiRequest('GET /books')).rejects.toThrow(new Error(code));
   });
 
   it('fails with the parser text when the answer is no JSON, whatever its status', async () => {
     vi.stubGlobal('fetch', answer(200, '<html>'));
-    const failure = await apiRequest('/health').catch((error: unknown) => error);
+    const failure = await apiRequest('GET /health').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SyntaxError);
     expect((failure as Error).message).not.toMatch(/^HTTP_/);
   });
@@ -39,7 +39,7 @@ describe('apiRequest failures', () => {
         throw new TypeError('Failed to fetch');
       }),
     );
-    await expect(apiRequest('/health')).rejects.toThrow('Failed to fetch');
+    await expect(apiRequest('GET /health')).rejects.toThrow('Failed to fetch');
   });
 });
 
@@ -48,14 +48,14 @@ describe('what the request functions send', () => {
     const fetch = answer(200, '{"ok":true}');
     vi.stubGlobal('fetch', fetch);
 
-    await expect(apiRequest('/settings')).resolves.toEqual({ ok: true });
+    await expect(apiRequest('GET /settings')).resolves.toEqual({ ok: true });
     expect(fetch).toHaveBeenLastCalledWith('/dudid-api/settings', {
       method: 'GET',
       headers: {},
       body: undefined,
     });
 
-    await apiRequest('/settings', 'POST', { provider: 'disabled', model: 'm' });
+    await apiRequest('POST /settings', { body: { provider: 'disabled', model: 'm' } });
     expect(fetch).toHaveBeenLastCalledWith('/dudid-api/settings', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -63,30 +63,42 @@ describe('what the request functions send', () => {
     });
 
     // A JSON null is a body too.
-    await apiRequest('/x', 'POST', null);
+    await apiRequest('POST /backup', { body: null });
     expect(fetch.mock.lastCall?.[1]).toMatchObject({
       body: 'null',
       headers: { 'content-type': 'application/json' },
     });
   });
 
+  it('names the route and fills in its segments, each encoded', async () => {
+    const fetch = answer(200, '{}');
+    vi.stubGlobal('fetch', fetch);
+    await apiRequest('GET /books/:id/history/:historyId', { params: { id: 'b/1', historyId: 'h 2' } });
+    expect(fetch.mock.lastCall?.[0]).toBe('/dudid-api/books/b%2F1/history/h%202');
+    expect(fetch.mock.lastCall?.[1]).toMatchObject({ method: 'GET' });
+  });
+
   it('workspaceRequest always sends the JSON type and the workspace header', async () => {
     const fetch = answer(200, '{"books":[]}');
     vi.stubGlobal('fetch', fetch);
 
-    await workspaceRequest('local-workspace', '/books');
+    await workspaceRequest('local-workspace', 'GET /books');
     expect(fetch).toHaveBeenLastCalledWith('/dudid-api/books', {
       method: 'GET',
       headers: { 'content-type': 'application/json', 'x-sorvane-organization': 'local-workspace' },
       body: undefined,
     });
 
-    await workspaceRequest('local-workspace', '/books/b1', 'DELETE', { version: 3 });
+    await workspaceRequest('local-workspace', 'DELETE /books/:id', {
+      params: { id: 'b1' },
+      body: { version: 3 },
+    });
     expect(fetch.mock.lastCall?.[1]).toMatchObject({ method: 'DELETE', body: '{"version":3}' });
   });
 });
 
 describe('revalidatedRequest', () => {
+  const book = { params: { id: 'b1' } };
   const tagged = (status: number, body: string, etag?: string) =>
     new Response(status === 304 ? null : body, { status, headers: etag ? { etag } : {} });
 
@@ -98,7 +110,7 @@ describe('revalidatedRequest', () => {
       .mockResolvedValueOnce(tagged(200, '{"runs":[2]}', '"b"'));
     vi.stubGlobal('fetch', fetch);
 
-    const first = await revalidatedRequest<{ runs: number[] }>('local-workspace', '/books/b1', null);
+    const first = await revalidatedRequest('local-workspace', 'GET /books/:id', book, null);
     expect(first).toEqual({ value: { runs: [1] }, etag: '"a"' });
     expect(fetch).toHaveBeenLastCalledWith('/dudid-api/books/b1', {
       method: 'GET',
@@ -106,11 +118,11 @@ describe('revalidatedRequest', () => {
       cache: 'no-store',
     });
 
-    const unchanged = await revalidatedRequest('local-workspace', '/books/b1', first);
+    const unchanged = await revalidatedRequest('local-workspace', 'GET /books/:id', book, first);
     expect(unchanged).toBe(first);
     expect(fetch.mock.lastCall?.[1]?.headers).toMatchObject({ 'if-none-match': '"a"' });
 
-    const changed = await revalidatedRequest('local-workspace', '/books/b1', unchanged);
+    const changed = await revalidatedRequest('local-workspace', 'GET /books/:id', book, unchanged);
     expect(changed).toEqual({ value: { runs: [2] }, etag: '"b"' });
     expect(fetch.mock.lastCall?.[1]?.headers).toMatchObject({ 'if-none-match': '"a"' });
   });
@@ -120,9 +132,11 @@ describe('revalidatedRequest', () => {
       .fn(async (_url: string, _init?: RequestInit) => tagged(404, '{"error":"NOT_FOUND"}'))
       .mockResolvedValueOnce(tagged(200, '{}'));
     vi.stubGlobal('fetch', fetch);
-    const held = await revalidatedRequest('w', '/books/b1', null);
+    const held = await revalidatedRequest('w', 'GET /books/:id', book, null);
     expect(held).toEqual({ value: {}, etag: null });
-    await expect(revalidatedRequest('w', '/books/b1', held)).rejects.toThrow(new Error('NOT_FOUND'));
+    await expect(revalidatedRequest('w', 'GET /books/:id', book, held)).rejects.toThrow(
+      new Error('NOT_FOUND'),
+    );
     expect(fetch.mock.lastCall?.[1]?.headers).not.toHaveProperty('if-none-match');
   });
 });

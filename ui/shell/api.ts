@@ -1,4 +1,10 @@
-export const apiPrefix = '/dudid-api';
+import {
+  apiPrefix,
+  routeRequest,
+  type AnswerOf,
+  type RouteInput,
+  type RouteKey,
+} from '../../server/audio/api-contract.ts';
 
 type RequestOptions = {
   method: string;
@@ -29,16 +35,33 @@ async function answerOf(response: Response): Promise<unknown> {
   return value;
 }
 
+// What a caller names beside the route: nothing, or its path segments and its body.
+export type InputArgs<K extends RouteKey> =
+  Record<never, never> extends RouteInput<K> ? [input?: RouteInput<K>] : [input: RouteInput<K>];
+
+function requestOf(route: RouteKey, input: unknown): { method: string; path: string; body?: string } {
+  const { params, body } = (input ?? {}) as { params?: Record<string, string>; body?: unknown };
+  const { method, path } = routeRequest(route, params);
+  // Absent means no body is sent; a JSON null is a body too.
+  return { method, path, body: body === undefined ? undefined : JSON.stringify(body) };
+}
+
+// The service answers what the route's row names. The answer is taken as it is, not parsed
+// against the row again: a book of 12 MB arrives on every poll.
+const answerTo = <K extends RouteKey>(answer: Promise<unknown>) => answer as Promise<AnswerOf<K>>;
+
 // An answer as it came, with the entity tag the service gave it (null without one).
 export type HeldAnswer<T> = { value: T; etag: string | null };
 
 // A workspace GET that names the tag of the copy held: when the answer is unchanged the service
 // says 304 with no body, and the held copy itself is the answer, so nothing is read or parsed.
-export async function revalidatedRequest<T>(
+export async function revalidatedRequest<K extends RouteKey & `GET ${string}`>(
   workspace: string,
-  path: string,
-  held: HeldAnswer<T> | null,
-): Promise<HeldAnswer<T>> {
+  route: K,
+  input: RouteInput<K>,
+  held: HeldAnswer<AnswerOf<K>> | null,
+): Promise<HeldAnswer<AnswerOf<K>>> {
+  const { path } = requestOf(route, input);
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     'x-sorvane-organization': workspace,
@@ -47,31 +70,30 @@ export async function revalidatedRequest<T>(
   // The tag is named here, never taken from the browser's cache: the service says no-store anyway.
   const response = await fetch(`${apiPrefix}${path}`, { method: 'GET', headers, cache: 'no-store' });
   if (response.status === 304 && held?.etag) return held;
-  const value = (await answerOf(response)) as T;
+  const value = await answerTo<K>(answerOf(response));
   return { value, etag: response.headers.get('etag') };
 }
 
-export function apiRequest<T = unknown>(path: string, method = 'GET', body?: unknown): Promise<T> {
+export function apiRequest<K extends RouteKey>(route: K, ...[input]: InputArgs<K>): Promise<AnswerOf<K>> {
+  const { method, path, body } = requestOf(route, input);
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
-  return sendApiRequest(path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }) as Promise<T>;
+  return answerTo<K>(sendApiRequest(path, { method, headers, body }));
 }
 
-export function workspaceRequest<T = unknown>(
+export function workspaceRequest<K extends RouteKey>(
   workspace: string,
-  path: string,
-  method = 'GET',
-  body?: unknown,
-): Promise<T> {
-  return sendApiRequest(path, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-sorvane-organization': workspace },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }) as Promise<T>;
+  route: K,
+  ...[input]: InputArgs<K>
+): Promise<AnswerOf<K>> {
+  const { method, path, body } = requestOf(route, input);
+  return answerTo<K>(
+    sendApiRequest(path, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-sorvane-organization': workspace },
+      body,
+    }),
+  );
 }
 
 export function downloadBlob(blob: Blob, fileName: string): void {

@@ -1,13 +1,20 @@
-import { apiPrefix, downloadBlob, sendApiRequest } from './api.ts';
-import { errorMessages, failureText } from './errors.ts';
+import {
+  apiPrefix,
+  backupReportHeader,
+  largeBodyLimit,
+  type RestoreSummary as ServiceRestoreSummary,
+} from '../../server/audio/api-contract.ts';
+import { downloadBlob, sendApiRequest } from './api.ts';
+import { failureText, messageFor } from './errors.ts';
 import { fillText, translate } from './language.ts';
 
 // The service's own limit for a restore body; a larger file is refused before it is read.
-export const maxBackupBytes = 100 * 1024 * 1024;
+export const maxBackupBytes = largeBodyLimit;
 
 export type NoticeText = { de: string; en: string };
 
-export type RestoreSummary = { imported?: number; importedPrompts?: number; importedPeople?: number };
+// Read with care: a count that is missing counts as none.
+export type RestoreSummary = Partial<ServiceRestoreSummary>;
 
 // What the service says about damaged books after building a backup: which ones it carries in
 // their newest readable earlier version, which ones it had to leave out, which single earlier
@@ -22,8 +29,6 @@ export type BackupReport = {
   omittedRuns: number;
   more: number;
 };
-
-export const backupReportHeader = 'x-sorvane-backup-report';
 
 export const backupTexts = {
   saveFirst: {
@@ -250,8 +255,9 @@ export const restoreTexts = {
 function failedIn(code: string, language: 'de' | 'en'): string {
   const start = translate(restoreTexts.failed, language);
   // Faults of storage already say that nothing was changed.
-  if (!Object.hasOwn(restoreReasons, code) && Object.hasOwn(errorMessages, code)) {
-    return start + translate(errorMessages[code], language);
+  const message = messageFor(code);
+  if (!Object.hasOwn(restoreReasons, code) && message !== undefined) {
+    return start + translate(message, language);
   }
   const reason = Object.hasOwn(restoreReasons, code)
     ? translate(restoreReasons[code], language)

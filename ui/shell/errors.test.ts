@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DUDID_ERROR_CODES } from '../../server/audio/errors.ts';
 import { englishTexts } from './englishTexts.ts';
-import { errorMessage, errorMessages, storageErrorText } from './errors.ts';
+import { bareCodes, errorMessage, errorMessages, messageFor, storageErrorText } from './errors.ts';
 import { translate } from './language.ts';
 
 describe('errorMessage', () => {
@@ -46,6 +47,29 @@ describe('errorMessage', () => {
 
   it('does not treat inherited object members as codes', () => {
     expect(errorMessage(new Error('constructor'))).toBe('constructor');
+  });
+});
+
+describe('every code the service can answer', () => {
+  const bare = new Set<string>(bareCodes);
+
+  it('has a row with its English, or stands on the list of codes shown bare', () => {
+    const placed = DUDID_ERROR_CODES.map((code) => {
+      const german = messageFor(code);
+      if (german === undefined) return [code, bare.has(code) ? 'bare' : 'no row'];
+      return [
+        code,
+        bare.has(code) ? 'row and bare' : Object.hasOwn(englishTexts, german) ? 'row' : 'no English',
+      ];
+    });
+    expect(placed.filter(([, place]) => place !== 'row' && place !== 'bare')).toEqual([]);
+  });
+
+  it('shows the bare codes as they are, in both languages', () => {
+    for (const code of bareCodes) {
+      expect(errorMessage(new Error(code))).toBe(code);
+      expect(translate(errorMessage(new Error(code)), 'en')).toBe(code);
+    }
   });
 });
 

@@ -1,10 +1,45 @@
 import { MAX_CHAPTER_CHARS } from '../../server/audio/dudid-model.ts';
+import type { DudidErrorCode } from '../../server/audio/errors.ts';
+
+// Codes the window raises itself, while reading a chosen file or writing a PDF; they never come
+// from the service.
+export type WindowErrorCode =
+  // Manuscript and speaker-text files
+  | 'UNSUPPORTED_FORMAT'
+  | 'PDF_NEEDS_OCR'
+  | 'MANUSCRIPT_TOO_SHORT'
+  | 'MANUSCRIPT_TOO_LONG'
+  | 'MANUSCRIPT_READ_FAILED'
+  | 'DOCX_UNREADABLE'
+  | 'EPUB_UNREADABLE'
+  | 'PDF_UNREADABLE'
+  | 'PDF_PASSWORD'
+  | 'ARCHIVE_TOO_LARGE'
+  | 'ARCHIVE_SUSPICIOUS_COMPRESSION'
+  | 'ARCHIVE_DAMAGED'
+  | 'XML_MALFORMED'
+  | 'PROMPT_FILE_TOO_LARGE'
+  | 'PROMPT_EMPTY'
+  | 'PROMPT_TOO_LONG'
+  // Speaker packages and backups
+  | 'SPEAKER_PACKAGE_TOO_LARGE'
+  | 'SPEAKER_PACKAGE_UNPACKED_TOO_LARGE'
+  | 'SPEAKER_PACKAGE_INVALID'
+  | 'SPEAKER_PACKAGE_DAMAGED'
+  | 'SPEAKER_PACKAGE_ZIP_BROKEN'
+  | 'SPEAKER_PACKAGE_NOT_UTF8'
+  | 'BACKUP_TOO_LARGE'
+  | 'BACKUP_NOT_UTF8'
+  // The direction PDF
+  | 'PDF_FONT_UNAVAILABLE';
+
+export type MessageCode = DudidErrorCode | WindowErrorCode;
 
 // Always German grouping, so the message matches its dictionary key in either language.
 const chapterLimit = new Intl.NumberFormat('de-DE').format(MAX_CHAPTER_CHARS);
 
 // Error code → German message; the English texts are the dictionary entries of these messages.
-export const errorMessages: Readonly<Record<string, string>> = {
+export const errorMessages = {
   DUDID_AI_TIMEOUT:
     'Die Analyse hat das Zeitlimit von fünf Minuten erreicht. Ob der Anbieter den Auftrag abgeschlossen hat, ist unbekannt. Kein automatischer Neuversuch; beim Anbieter können Kosten entstanden sein.',
   DUDID_AI_NETWORK:
@@ -88,7 +123,41 @@ export const errorMessages: Readonly<Record<string, string>> = {
     'Die Datei ist entpackt größer als 64 MB und wird nicht gelesen. Bitte teile das Manuskript auf mehrere Dateien auf oder speichere es als TXT.',
   ARCHIVE_SUSPICIOUS_COMPRESSION:
     'Die Datei ist so stark gepackt, wie es kein echtes Dokument ist, und wird zum Schutz nicht entpackt. Bitte speichere das Manuskript in deinem Textprogramm neu oder verwende TXT.',
-};
+} as const satisfies Partial<Record<MessageCode, string>>;
+
+// The codes the service can answer that have no row above: the window shows them as they are,
+// in both languages. Some screens word a few of them themselves (the AI settings, the restore of
+// a backup, the speaker packages).
+export const bareCodes = [
+  'FORBIDDEN_ORIGIN',
+  'METHOD_NOT_ALLOWED',
+  'NOT_FOUND',
+  'REQUEST_TOO_LARGE',
+  'INVALID_JSON',
+  'INTERNAL_ERROR',
+  'DUDID_BOOK_TOO_LONG',
+  'WORK_LINK_NOT_SUPPORTED',
+  'CHAPTER_NOT_FOUND',
+  'INVALID_ACTION',
+  'DUDID_SELECTION_INVALID',
+  'RUN_NOT_FOUND',
+  'DUDID_DIRECTION_REQUIRED',
+  'DUDID_QUESTIONS_OPEN',
+  'OLLAMA_LOCAL_URL_REQUIRED',
+  'AI_KEY_STORE_INVALID',
+  'AI_DESKTOP_KEY_REQUIRED',
+  'AI_KEY_STORE_UNAVAILABLE',
+  'SPEAKER_PACKAGE_SELECTION',
+  'SPEAKER_PACKAGE_NOT_APPROVED',
+  'SPEAKER_PACKAGE_VERSION_UNSUPPORTED',
+  'BACKUP_INVALID',
+  'BACKUP_VERSION_UNSUPPORTED',
+] as const satisfies readonly DudidErrorCode[];
+
+// The German message of a code with a row, or undefined.
+export function messageFor(code: string): string | undefined {
+  return Object.hasOwn(errorMessages, code) ? errorMessages[code as keyof typeof errorMessages] : undefined;
+}
 
 export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -97,7 +166,7 @@ export function failureText(failure: unknown): string {
 // German message of the failure's code, or its own text; screens pass the result through translate.
 export function errorMessage(failure: unknown): string {
   const text = failureText(failure);
-  return Object.hasOwn(errorMessages, text) ? errorMessages[text] : text;
+  return messageFor(text) ?? text;
 }
 
 const versionConflictText = {

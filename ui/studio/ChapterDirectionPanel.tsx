@@ -40,7 +40,7 @@ import {
   type DirectionTab,
 } from './panel-rules.ts';
 import type { EditedAnswers } from './question-rules.ts';
-import type { ChangeCommand, GenerateCommand, PdfCommand } from './studio-commands.ts';
+import type { ChapterChangeCommand, GenerateCommand, PdfCommand } from './studio-commands.ts';
 import { panelDraft, withPanelDraft, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
 import type { StudioAiSettings } from './studio-rules.ts';
 
@@ -55,7 +55,7 @@ export type ChapterDirectionPanelProps = {
   runs: readonly DudidRun[];
   settings: StudioAiSettings | null;
   busy: boolean;
-  onChange: ChangeCommand;
+  onChange: ChapterChangeCommand;
   onGenerate: GenerateCommand;
   onPdf: PdfCommand;
   onDirtyChange: (dirty: boolean) => void;
@@ -130,12 +130,12 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
       renameDisabled={renameDisabled}
       onPlanChange={(plan) => dispatch({ type: 'plan', plan })}
       onColorChange={(name, color) => dispatch({ type: 'color', name, color })}
-      onRenameVoice={(from, to) => void onChange('renameVoice', { from, to })}
+      onRenameVoice={(from, to) => void onChange({ action: 'renameVoice', from, to })}
     />
   );
 
   const saveDirection = () =>
-    void onChange('direction', { direction: cleanedDirection(state.working), ...colorChanges });
+    void onChange({ action: 'direction', direction: cleanedDirection(state.working), ...colorChanges });
 
   const correctionEditor = (candidate: Candidate) => (
     <div className="correction-editor" ref={editorRef} {...{ [CORRECTION_SCOPE]: PROPOSAL_SCOPE }}>
@@ -163,11 +163,11 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
           variant="primary"
           disabled={saveCorrectionDisabled(candidate, state, chapter, busy)}
           onClick={() =>
-            void onChange(candidate.isSource ? 'direction' : 'adopt', {
-              runId: candidate.run.id,
-              direction: state.working,
-              ...colorChanges,
-            })
+            void onChange(
+              candidate.isSource
+                ? { action: 'direction', direction: state.working, ...colorChanges }
+                : { action: 'adopt', runId: candidate.run.id, direction: state.working, ...colorChanges },
+            )
           }
         >
           {t('Korrektur speichern und verwenden')}
@@ -235,7 +235,7 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
         saved={chapter.questionAnswers ?? []}
         disabled={busy || changed || state.correctedRun !== null}
         onDirtyChange={(value) => dispatch({ type: 'answersDirty', value })}
-        onSave={(answers) => void onChange('answers', { answers })}
+        onSave={(answers) => void onChange({ action: 'answers', answers })}
         initialEdited={carried?.answers?.chapterId === chapter.id ? carried.answers.edited : undefined}
         onEdited={keepAnswers}
       />
@@ -428,7 +428,11 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
                   variant="primary"
                   disabled={busy || dirty || !state.approval}
                   onClick={() =>
-                    void onChange('approve', { reviewedCurrentContext: true, reviewedQuestions: true })
+                    void onChange({
+                      action: 'approve',
+                      reviewedCurrentContext: true,
+                      reviewedQuestions: true,
+                    })
                   }
                 >
                   <CircleCheck aria-hidden="true" size={16} />

@@ -7,7 +7,7 @@ import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
 import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
 import { CheckLine } from './studio-fields.tsx';
-import type { ChangeCommand } from './studio-commands.ts';
+import type { ChangeCommand, ChapterChangeCommand } from './studio-commands.ts';
 import type { KeepDraft, StudioDraft } from './studio-drafts.ts';
 import {
   chapterNumber,
@@ -93,8 +93,7 @@ export function ChapterWorkspace(props: Props) {
   );
   const chapter = book.chapters[index];
   const onPanelDirty = useCallback((value: boolean) => setPanelDirty(value), []);
-  const chapterChange: ChangeCommand = (action, fields) =>
-    props.onChange(action, { ...fields, chapterId: chapter.id });
+  const chapterChange: ChapterChangeCommand = (edit) => props.onChange({ ...edit, chapterId: chapter.id });
 
   // A carried draft belongs to the panel that was open; another panel starts from the saved book.
   const select = (chapterId: string) => {
@@ -164,7 +163,9 @@ export function ChapterWorkspace(props: Props) {
                   ariaLabel={`${t('Fertig eingesprochen')}: ${entry.title}`}
                   checked={Boolean(entry.recordedAt)}
                   disabled={locked}
-                  onChange={(recorded) => void props.onChange('recording', { chapterId: entry.id, recorded })}
+                  onChange={(recorded) =>
+                    void props.onChange({ action: 'recording', chapterId: entry.id, recorded })
+                  }
                 >
                   {t('Fertig eingesprochen')}
                 </CheckLine>
@@ -240,7 +241,8 @@ export function ChapterWorkspace(props: Props) {
               />
             }
             onSave={() =>
-              void props.onChange('profile', {
+              void props.onChange({
+                action: 'profile',
                 profile: edits.profile,
                 voices: edits.voices,
                 mainVoiceNames: edits.mainVoiceNames,

@@ -1,11 +1,18 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { FilePlus2, LoaderCircle, NotebookPen, Settings } from 'lucide-react';
-import type { DudidBook, DudidRun } from '../../server/audio/dudid-model.ts';
+import type { RouteKey } from '../../server/audio/api-contract.ts';
+import type { DudidEdit } from '../../server/audio/book-edits.ts';
+import type { DudidListEntry, DudidSummary } from '../../server/audio/dudid-model.ts';
 import type { NewBookBody } from '../import/import-rules.ts';
 import { ManuscriptImportForm } from '../import/ManuscriptImportForm.tsx';
-import { exportDirectionPdf, fetchFontFile } from '../reading/direction-pdf.ts';
 import { downloadPdf } from '../reading/pdf-files.ts';
-import { downloadJson, revalidatedRequest, workspaceRequest, type HeldAnswer } from '../shell/api.ts';
+import {
+  downloadJson,
+  revalidatedRequest,
+  workspaceRequest,
+  type HeldAnswer,
+  type InputArgs,
+} from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { errorMessage, failureText } from '../shell/errors.ts';
 import { displayLocale, translate, useLanguage, useText } from '../shell/language.ts';
@@ -22,10 +29,8 @@ import {
   historyFileName,
   pdfFileName,
   pollIntervalMs,
-  type BookListEntry,
   type HistoryEntry,
   type OpenBook,
-  type StudioAiSettings,
 } from './studio-rules.ts';
 import { heldCopy, initialStudioState, sameVersion, studioReducer } from './studio-state.ts';
 import './studio.css';
@@ -36,14 +41,12 @@ type Props = {
   openSettingsFromStudio: (bookId?: string | null) => void;
 };
 
-const request = <T,>(path: string, method = 'GET', body?: unknown) =>
-  workspaceRequest<T>(localWorkspace, path, method, body);
-const bookPath = (id: string) => `/books/${encodeURIComponent(id)}`;
+const request = <K extends RouteKey>(route: K, ...input: InputArgs<K>) =>
+  workspaceRequest(localWorkspace, route, ...input);
 
 // A damaged book cannot be opened; the library shows it with what can still be done.
-type ListedBook = BookListEntry | { id: string; damaged: true };
-const openableBooks = (books: readonly ListedBook[]): BookListEntry[] =>
-  books.filter((entry): entry is BookListEntry => !('damaged' in entry && entry.damaged));
+const openableBooks = (books: readonly DudidListEntry[]): DudidSummary[] =>
+  books.filter((entry): entry is DudidSummary => !entry.damaged);
 
 export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Props) {
   const t = useText();
@@ -63,9 +66,10 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   }, [state.book]);
   const readBook = useCallback(
     (id: string) =>
-      revalidatedRequest<OpenBook>(
+      revalidatedRequest(
         localWorkspace,
-        bookPath(id),
+        'GET /books/:id',
+        { params: { id } },
         held.current?.value.book.id === id ? held.current : null,
       ),
     [],
@@ -112,7 +116,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   );
 
   useEffect(() => {
-    Promise.all([request<{ books: ListedBook[] }>('/books'), request<StudioAiSettings>('/settings')]).then(
+    Promise.all([request('GET /books'), request('GET /settings')]).then(
       ([list, settings]) => {
         if (mounted.current) dispatch({ type: 'loaded', books: openableBooks(list.books), settings });
       },
@@ -137,7 +141,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
         (answer) => {
           if (active && mounted.current && openId.current === bookId) {
             held.current = heldCopy(answer, bookRef.current);
-            dispatch({ type: 'runs', bookId, runs: answer.value.runs as DudidRun[] });
+            dispatch({ type: 'runs', bookId, runs: answer.value.runs });
           }
         },
         (failure: unknown) => {
@@ -152,14 +156,13 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   }, [bookId, running, readBook]);
 
   const change = useCallback(
-    async (action: string, fields: Record<string, unknown>): Promise<boolean> => {
+    async (edit: DudidEdit): Promise<boolean> => {
       const current = bookRef.current;
       if (!current) return false;
       const saved = await act(async () => {
-        const detail = await request<OpenBook>(`/books/${encodeURIComponent(current.book.id)}`, 'PATCH', {
-          ...fields,
-          action,
-          version: current.book.version,
+        const detail = await request('PATCH /books/:id', {
+          params: { id: current.book.id },
+          body: { ...edit, version: current.book.version },
         });
         if (mounted.current && openId.current === current.book.id)
           dispatch({ type: 'changed', book: detail });
@@ -174,16 +177,20 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
     async (chapterId: string) => {
       const current = bookRef.current;
       if (!current || !state.settings) return;
-      const settings = state.settings;
+      // The panel offers the command only once a provider is chosen.
+      const { provider, model } = state.settings;
+      if (provider === 'disabled') return;
       await act(async () => {
-        const id = encodeURIComponent(current.book.id);
-        await request(`/books/${id}/generate`, 'POST', {
-          chapterId,
-          version: current.book.version,
-          requestKey: crypto.randomUUID(),
-          consent: true,
-          provider: settings.provider,
-          model: settings.model,
+        await request('POST /books/:id/generate', {
+          params: { id: current.book.id },
+          body: {
+            chapterId,
+            version: current.book.version,
+            requestKey: crypto.randomUUID(),
+            consent: true,
+            provider,
+            model,
+          },
         });
         const answer = await readBook(current.book.id);
         if (mounted.current && openId.current === current.book.id) {
@@ -201,6 +208,8 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       const chapter = current?.book.chapters.find((each) => each.id === chapterId);
       if (!current || !chapter) return;
       await act(async () => {
+        // The PDF writer, its fonts and the bidirectional algorithm load only when a PDF is made.
+        const { exportDirectionPdf, fetchFontFile } = await import('../reading/direction-pdf.ts');
         const bytes = await exportDirectionPdf(current.book, chapter, speaker, fetchFontFile, language);
         const kind = translate(speaker ? 'Sprecherfassung' : 'Vodur', language);
         downloadPdf(bytes, pdfFileName(current.book.title, chapter.title, kind));
@@ -213,9 +222,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
     const current = bookRef.current;
     if (!current) return undefined;
     return act(async () => {
-      const answer = await request<{ history: HistoryEntry[] }>(
-        `/books/${encodeURIComponent(current.book.id)}/history`,
-      );
+      const answer = await request('GET /books/:id/history', { params: { id: current.book.id } });
       return answer.history;
     });
   }, [act]);
@@ -225,10 +232,9 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       const current = bookRef.current;
       if (!current) return;
       await act(async () => {
-        const id = encodeURIComponent(current.book.id);
-        const answer = await request<{ book: DudidBook }>(
-          `/books/${id}/history/${encodeURIComponent(entry.id)}`,
-        );
+        const answer = await request('GET /books/:id/history/:historyId', {
+          params: { id: current.book.id, historyId: entry.id },
+        });
         downloadJson(answer.book, historyFileName(current.book.title, entry.version));
       });
     },
@@ -261,11 +267,11 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   const createBook = useCallback(
     (body: NewBookBody) =>
       act(async () => {
-        const detail = await request<OpenBook>('/books', 'POST', body);
+        const detail = await request('POST /books', { body });
         if (!mounted.current) return;
         openId.current = detail.book.id;
         dispatch({ type: 'opened', book: detail });
-        const list = await request<{ books: ListedBook[] }>('/books');
+        const list = await request('GET /books');
         if (mounted.current) dispatch({ type: 'books', books: openableBooks(list.books) });
       }),
     [act],
@@ -415,7 +421,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
           title={book.book.title}
           busy={busy}
           onDirtyChange={reportDirty}
-          onSave={(title) => void change('rename', { title })}
+          onSave={(title) => void change({ action: 'rename', title })}
           onCancel={() => dispatch({ type: 'renaming', renaming: false })}
         />
       ) : null}

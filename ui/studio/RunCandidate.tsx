@@ -16,7 +16,7 @@ import {
   type PanelAction,
   type PanelState,
 } from './panel-rules.ts';
-import type { ChangeCommand } from './studio-commands.ts';
+import type { ChapterChangeCommand } from './studio-commands.ts';
 
 type Props = {
   candidate: Candidate;
@@ -25,7 +25,7 @@ type Props = {
   state: PanelState;
   dispatch: Dispatch<PanelAction>;
   busy: boolean;
-  onChange: ChangeCommand;
+  onChange: ChapterChangeCommand;
   // The correction editor, drawn by the panel while this run is corrected.
   editor: ReactNode;
 };
@@ -104,7 +104,7 @@ export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy
             <Button
               variant="primary"
               disabled={adoptDisabled(candidate, state, chapter, busy)}
-              onClick={() => void onChange('adopt', { runId: run.id })}
+              onClick={() => void onChange({ action: 'adopt', runId: run.id })}
             >
               {t('Diesen Vorschlag übernehmen')}
             </Button>

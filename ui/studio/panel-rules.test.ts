@@ -17,6 +17,7 @@ import {
   type PanelChapter,
   type PanelState,
 } from './panel-rules.ts';
+import type { StudioAiSettings } from './studio-rules.ts';
 
 const text = 'Anna stand am Fenster. Tom kam nicht. Der Regen hörte auf.';
 
@@ -79,14 +80,22 @@ describe('direction changed and panel dirty', () => {
 });
 
 describe('generation is possible only with consent, settings and a short chapter', () => {
-  const ollama = { provider: 'ollama', model: 'x' };
+  const ollama: StudioAiSettings = { provider: 'ollama', model: 'x' };
   const consented = state(bare, { consent: true });
   it.each([
     ['all set', consented, [], ollama, false, text, false],
     ['no consent', state(bare), [], ollama, false, text, true],
     ['busy', consented, [], ollama, true, text, true],
     ['settings not loaded', consented, [], null, false, text, true],
-    ['provider disabled', consented, [], { provider: 'disabled', model: '' }, false, text, true],
+    [
+      'provider disabled',
+      consented,
+      [],
+      { provider: 'disabled', model: '' } satisfies StudioAiSettings,
+      false,
+      text,
+      true,
+    ],
     ['a run running', consented, [run('r', { status: 'running' })], ollama, false, text, true],
     ['editor opened', state(bare, { consent: true, editorShown: true }), [], ollama, false, text, true],
     ['exactly 80000 characters', consented, [], ollama, false, 'x'.repeat(80_000), false],

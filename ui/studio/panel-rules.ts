@@ -13,7 +13,7 @@ import {
   type DudidVoice,
   type VoicePlan,
 } from '../../server/audio/dudid-model.ts';
-import { errorMessages } from '../shell/errors.ts';
+import { messageFor } from '../shell/errors.ts';
 import { sameJson, type StudioAiSettings } from './studio-rules.ts';
 
 export type DirectionTab = 'overview' | 'cues' | 'compact';
@@ -308,8 +308,8 @@ export function runStatusText(run: DudidRun): string {
   if (run.status === 'running') {
     return 'Das Kapitel wird analysiert. Das kann bis zu fünf Minuten dauern. Du kannst diese Ansicht später wieder öffnen; lasse die App geöffnet.';
   }
-  if (run.error !== null && Object.hasOwn(errorMessages, run.error)) return errorMessages[run.error];
-  return 'Analyse fehlgeschlagen.';
+  const message = run.error === null ? undefined : messageFor(run.error);
+  return message ?? 'Analyse fehlgeschlagen.';
 }
 
 export function diagnosticDuration(diagnostic: DudidDiagnostic): string {

@@ -1,3 +1,5 @@
+import type { PublicAiSettings } from '../../server/audio/ai-settings-records.ts';
+import type { DudidHistoryEntry } from '../../server/audio/api-contract.ts';
 import {
   MAX_PROFILE_CHARACTERS_CHARS,
   MAX_PROSE_CHARS,
@@ -5,16 +7,18 @@ import {
   type DudidDetailChapter,
   type DudidProfile,
   type DudidRun,
+  type DudidSummary,
   type DudidVoice,
 } from '../../server/audio/dudid-model.ts';
 import { suggestMainVoices } from '../../server/audio/voice-edit.ts';
 import { fileSlug } from '../reading/pdf-files.ts';
 import { localUser, localWorkspace } from '../shell/views.ts';
 
-export type BookListEntry = { id: string; title: string; chapterCount: number };
-export type StudioAiSettings = { provider: string; model: string };
+// What the studio takes from the service's answers.
+export type BookListEntry = Pick<DudidSummary, 'id' | 'title' | 'chapterCount'>;
+export type StudioAiSettings = Pick<PublicAiSettings, 'provider' | 'model'>;
 export type OpenBook = DudidDetail;
-export type HistoryEntry = { id: string; version: number; created_at: string };
+export type HistoryEntry = DudidHistoryEntry;
 
 export const pollIntervalMs = 2500;
 

@@ -1,6 +1,7 @@
 // The book member of a detail answer, with each chapter's staleness, and the runs read beside it.
 import { createHash } from 'node:crypto';
 import type { DudidBook, DudidDetail, DudidDirection, DudidRun } from '../dudid-model.ts';
+import type { DudidErrorCode } from '../errors.ts';
 import { canonicalVoicePlan } from '../voice-edit.ts';
 import type { RunRow } from './statements.ts';
 
@@ -78,7 +79,7 @@ export function runAnswers(rows: readonly RunRow[], answer: BookAnswer): DudidRu
       result,
       diagnostic: read?.diagnostic ?? null,
       basis: row.basis,
-      error: read ? row.error : 'DUDID_RUN_DAMAGED',
+      error: read ? row.error : ('DUDID_RUN_DAMAGED' satisfies DudidErrorCode),
       model: row.model,
       createdAt: row.created_at,
       stale: answer.current.get(row.chapter_id) !== row.basis,

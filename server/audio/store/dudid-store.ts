@@ -2,21 +2,14 @@
 // every replaced version, and the runs read beside them.
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
+import { newBookSchema, type DudidHistoryListEntry } from '../api-contract.ts';
+import { mainNames, type CompletedRun, type EditBody } from '../book-edits.ts';
 import type { DudidContext } from '../dudid-context.ts';
 import {
   MAX_BOOK_CHARS,
-  MAX_CHAPTERS,
-  MAX_MAIN_VOICE_NAMES,
-  MAX_TITLE_CHARS,
-  MAX_VOICES,
-  MIN_CHAPTERS,
-  chapterTextSchema,
-  dudidVoiceSchema,
   emptyProfile,
   parseDudid,
   voiceKey,
-  voiceNameSchema,
-  unitString,
   type DamagedBookSummary,
   type DudidBook,
   type DudidChapter,
@@ -29,53 +22,16 @@ import { answerTag, bookAnswer, runAnswers, type BookAnswer } from './book-answe
 import type { BookDatabase } from './book-database.ts';
 import { summaryOf, type DudidSummary } from './book-summary.ts';
 import { bookBases, chapterBasis, dudidContext } from './dudid-digest.ts';
-import {
-  mainNames,
-  mutate,
-  type BookEditPort,
-  type CompletedRun,
-  type EditBody,
-  type StoredBook,
-} from './dudid-edits.ts';
+import { mutate, type BookEditPort, type StoredBook } from './dudid-edits.ts';
 import { exactTexts, withExact, type ExactTexts } from './exact-texts.ts';
 import { LruCache } from './lru-cache.ts';
-import {
-  prepareStatements,
-  type BookHead,
-  type BookStatements,
-  type DudidHistoryEntry,
-  type RunRow,
-} from './statements.ts';
+import { prepareStatements, type BookHead, type BookStatements, type RunRow } from './statements.ts';
 import { readJson, readableTitle, storedBookOf } from './stored-book.ts';
 
 export type { DudidSummary } from './book-summary.ts';
 export type { DamagedBookSummary, DudidListEntry } from '../dudid-model.ts';
-export type { DudidHistoryEntry } from './statements.ts';
-
-// A history entry of a damaged book says whether that version can be read, so the window offers
-// only those. Reading every earlier version costs a parse each, so intact books' entries go without.
-export type DudidHistoryListEntry = DudidHistoryEntry & { readable?: boolean };
 
 const MANAGER_ROLES = new Set(['organization_admin', 'editor']);
-
-const createInputSchema = z.object({
-  title: unitString(1, MAX_TITLE_CHARS, { trim: true }),
-  workId: z.string().nullable().optional(),
-  language: z.enum(['de', 'en']).optional(),
-  voices: z.array(dudidVoiceSchema).max(MAX_VOICES).optional(),
-  mainVoiceNames: z.array(voiceNameSchema).max(MAX_MAIN_VOICE_NAMES).optional(),
-  chapters: z
-    .array(
-      z.object({
-        title: unitString(1, MAX_TITLE_CHARS, { trim: true }),
-        // Stored exactly as sent: the anchors count from its first unit.
-        text: chapterTextSchema,
-      }),
-    )
-    .min(MIN_CHAPTERS)
-    .max(MAX_CHAPTERS),
-});
-export type DudidCreateInput = z.input<typeof createInputSchema>;
 
 const expectedVersionSchema = z.number().int().min(1);
 
@@ -319,7 +275,7 @@ export class DudidStore implements BookEditPort {
 
   create(user: string, org: string, input: unknown): DudidDetail {
     this.access(user, org);
-    const sent = parseDudid(createInputSchema, input);
+    const sent = parseDudid(newBookSchema, input);
     let total = 0;
     for (const chapter of sent.chapters) total += chapter.text.length;
     if (total > MAX_BOOK_CHARS) fail('DUDID_BOOK_TOO_LONG');

@@ -1,5 +1,6 @@
 // The book store's SQL and the rows it reads.
 import type { DatabaseSync } from 'node:sqlite';
+import type { DudidHistoryEntry } from '../api-contract.ts';
 import type { DudidRunStatus } from '../dudid-model.ts';
 import { exactColumn, exactJoin, type WithExact } from './exact-texts.ts';
 import { prepare } from './sqlite.ts';
@@ -18,8 +19,6 @@ export type RunRow = {
   created_at: string;
   diagnostic_json: string | null;
 };
-
-export type DudidHistoryEntry = { id: string; version: number; created_at: string };
 
 export function prepareStatements(db: DatabaseSync) {
   return {
