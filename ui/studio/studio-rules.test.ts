@@ -8,6 +8,7 @@ import {
   initialEdits,
   pdfFileName,
   profileSaveEnabled,
+  reloadStep,
   selectedChapterId,
   workspaceDirty,
 } from './studio-rules.ts';
@@ -169,6 +170,20 @@ describe('studio state', () => {
     expect(studioReducer(state, { type: 'busy', busy: false }).error).not.toBeNull();
     state = studioReducer(state, { type: 'busy', busy: true });
     expect(state.error).toBeNull();
+  });
+});
+
+describe('reloading the saved book', () => {
+  const conflict = new Error('DUDID_VERSION_CONFLICT');
+  it.each([
+    ['nothing typed, no failure', false, null, 'reopen'],
+    ['nothing typed, after a conflict', false, conflict, 'reopen'],
+    ['typed input after a conflict', true, conflict, 'carry'],
+    ['typed input, no failure', true, null, 'confirm'],
+    ['typed input after another failure', true, new Error('DUDID_BOOK_DAMAGED'), 'confirm'],
+    ['typed input after a failure that is not an error code', true, new Error('Failed to fetch'), 'confirm'],
+  ] as const)('%s', (_name, dirty, failure, step) => {
+    expect(reloadStep(dirty, failure)).toBe(step);
   });
 });
 

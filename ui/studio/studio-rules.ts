@@ -12,6 +12,7 @@ import {
 } from '../../server/audio/dudid-model.ts';
 import { suggestMainVoices } from '../../server/audio/voice-edit.ts';
 import { fileSlug } from '../reading/pdf-files.ts';
+import { failureText } from '../shell/errors.ts';
 import { localUser, localWorkspace } from '../shell/views.ts';
 
 // What the studio takes from the service's answers.
@@ -122,6 +123,15 @@ export function anyRunning(runs: readonly DudidRun[]): boolean {
 }
 
 // German text of the AI status after "Meine KI:"; null while the settings have not arrived.
+// What reloading the saved book does with unsaved input: after a version conflict it goes onto the
+// newer saved book, otherwise it is discarded only when the user agrees.
+export type ReloadStep = 'reopen' | 'carry' | 'confirm';
+
+export function reloadStep(dirty: boolean, failure: unknown): ReloadStep {
+  if (!dirty) return 'reopen';
+  return failureText(failure) === 'DUDID_VERSION_CONFLICT' ? 'carry' : 'confirm';
+}
+
 export function aiStatusText(settings: StudioAiSettings | null): string | null {
   if (!settings) return null;
   if (settings.provider === 'disabled') return 'Ausgeschaltet';
