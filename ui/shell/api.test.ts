@@ -78,6 +78,16 @@ describe('what the request functions send', () => {
     expect(fetch.mock.lastCall?.[1]).toMatchObject({ method: 'GET' });
   });
 
+  it("hands a read's signal to fetch, so an answer no longer wanted is aborted", async () => {
+    const fetch = answer(200, '{"books":[]}');
+    vi.stubGlobal('fetch', fetch);
+    const control = new AbortController();
+    await workspaceRequest('local-workspace', 'GET /books', { signal: control.signal });
+    expect(fetch.mock.lastCall?.[1]?.signal).toBe(control.signal);
+    await apiRequest('GET /books/:id/history', { params: { id: 'b1' }, signal: control.signal });
+    expect(fetch.mock.lastCall?.[1]?.signal).toBe(control.signal);
+  });
+
   it('workspaceRequest always sends the JSON type and the workspace header', async () => {
     const fetch = answer(200, '{"books":[]}');
     vi.stubGlobal('fetch', fetch);

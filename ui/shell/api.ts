@@ -11,14 +11,16 @@ type RequestOptions = {
   headers: Record<string, string>;
   // Already serialised request text; absent means no body is sent.
   body?: string;
+  // Aborts a read whose answer is no longer wanted.
+  signal?: AbortSignal;
 };
 
 // Shared by both request functions and the backup upload, which sends the chosen file's text as it is.
 export async function sendApiRequest(
   path: string,
-  { method, headers, body }: RequestOptions,
+  { method, headers, body, signal }: RequestOptions,
 ): Promise<unknown> {
-  return answerOf(await fetch(`${apiPrefix}${path}`, { method, headers, body }));
+  return answerOf(await fetch(`${apiPrefix}${path}`, { method, headers, body, signal }));
 }
 
 async function answerOf(response: Response): Promise<unknown> {
@@ -35,15 +37,24 @@ async function answerOf(response: Response): Promise<unknown> {
   return value;
 }
 
-// What a caller names beside the route: nothing, or its path segments and its body.
+// What a caller names beside the route: nothing, or its path segments and its body; a read may
+// also pass the signal that aborts it.
+export type RequestInput<K extends RouteKey> = RouteInput<K> & { signal?: AbortSignal };
 export type InputArgs<K extends RouteKey> =
-  Record<never, never> extends RouteInput<K> ? [input?: RouteInput<K>] : [input: RouteInput<K>];
+  Record<never, never> extends RouteInput<K> ? [input?: RequestInput<K>] : [input: RequestInput<K>];
 
-function requestOf(route: RouteKey, input: unknown): { method: string; path: string; body?: string } {
-  const { params, body } = (input ?? {}) as { params?: Record<string, string>; body?: unknown };
+function requestOf(
+  route: RouteKey,
+  input: unknown,
+): { method: string; path: string; body?: string; signal?: AbortSignal } {
+  const { params, body, signal } = (input ?? {}) as {
+    params?: Record<string, string>;
+    body?: unknown;
+    signal?: AbortSignal;
+  };
   const { method, path } = routeRequest(route, params);
   // Absent means no body is sent; a JSON null is a body too.
-  return { method, path, body: body === undefined ? undefined : JSON.stringify(body) };
+  return { method, path, body: body === undefined ? undefined : JSON.stringify(body), signal };
 }
 
 // The service answers what the route's row names. The answer is taken as it is, not parsed
@@ -58,27 +69,27 @@ export type HeldAnswer<T> = { value: T; etag: string | null };
 export async function revalidatedRequest<K extends RouteKey & `GET ${string}`>(
   workspace: string,
   route: K,
-  input: RouteInput<K>,
+  input: RequestInput<K>,
   held: HeldAnswer<AnswerOf<K>> | null,
 ): Promise<HeldAnswer<AnswerOf<K>>> {
-  const { path } = requestOf(route, input);
+  const { path, signal } = requestOf(route, input);
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     'x-sorvane-organization': workspace,
   };
   if (held?.etag) headers['if-none-match'] = held.etag;
   // The tag is named here, never taken from the browser's cache: the service says no-store anyway.
-  const response = await fetch(`${apiPrefix}${path}`, { method: 'GET', headers, cache: 'no-store' });
+  const response = await fetch(`${apiPrefix}${path}`, { method: 'GET', headers, cache: 'no-store', signal });
   if (response.status === 304 && held?.etag) return held;
   const value = await answerTo<K>(answerOf(response));
   return { value, etag: response.headers.get('etag') };
 }
 
 export function apiRequest<K extends RouteKey>(route: K, ...[input]: InputArgs<K>): Promise<AnswerOf<K>> {
-  const { method, path, body } = requestOf(route, input);
+  const { method, path, body, signal } = requestOf(route, input);
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
-  return answerTo<K>(sendApiRequest(path, { method, headers, body }));
+  return answerTo<K>(sendApiRequest(path, { method, headers, body, signal }));
 }
 
 export function workspaceRequest<K extends RouteKey>(
@@ -86,12 +97,13 @@ export function workspaceRequest<K extends RouteKey>(
   route: K,
   ...[input]: InputArgs<K>
 ): Promise<AnswerOf<K>> {
-  const { method, path, body } = requestOf(route, input);
+  const { method, path, body, signal } = requestOf(route, input);
   return answerTo<K>(
     sendApiRequest(path, {
       method,
       headers: { 'content-type': 'application/json', 'x-sorvane-organization': workspace },
       body,
+      signal,
     }),
   );
 }
