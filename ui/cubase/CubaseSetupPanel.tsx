@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
 import { BookOpen, ExternalLink, RefreshCw, RotateCcw, Download } from 'lucide-react';
+import type { CubaseHostCandidate, CubaseTransportState, SorvaneCubase } from './cubase-bridge.ts';
 import {
-  readDiagnosis,
-  type CubaseDiagnosis,
-  type CubaseHostCandidate,
-  type CubaseTransportState,
-  type SorvaneCubase,
-} from './cubase-bridge.ts';
+  candidateTooOld,
+  FROM_CUBASE_PORT,
+  installBlocked as blocksInstall,
+  joinedNames as joined,
+  portFinding,
+  TO_CUBASE_PORT,
+} from './cubase-rules.ts';
 import { cubaseAdvice, cubaseScriptStatusLabel, cubaseText, type CubaseLanguage } from './cubase-texts.ts';
-
-export const TO_CUBASE_PORT = 'Sorvane To Cubase';
-export const FROM_CUBASE_PORT = 'Sorvane From Cubase';
-const OLDEST_SUPPORTED_MAJOR = 12;
+import { useCubaseSetup } from './useCubaseSetup.ts';
 
 export type CubaseSetupPanelProps = {
   bridge: SorvaneCubase;
@@ -22,103 +20,31 @@ export type CubaseSetupPanelProps = {
 
 type Translate = (text: string, values?: Record<string, string | number>) => string;
 
-function candidateText(candidate: CubaseHostCandidate, t: Translate): string {
-  const major = /^\d+/.exec(candidate.version ?? '');
-  const tooOld = major !== null && Number(major[0]) < OLDEST_SUPPORTED_MAJOR;
-  return `${candidate.name} ${candidate.version ?? ''}${tooOld ? t(' — zu alt') : ''}`;
+const candidateText = (candidate: CubaseHostCandidate, t: Translate) =>
+  `${candidate.name} ${candidate.version ?? ''}${candidateTooOld(candidate) ? t(' — zu alt') : ''}`;
+
+function findingText(ports: string[], name: string, t: Translate): string {
+  const finding = portFinding(ports, name);
+  return 'count' in finding ? t(finding.text, { count: finding.count }) : t(finding.text);
 }
-
-function portFinding(ports: string[], name: string, t: Translate): string {
-  const count = ports.filter((port) => port === name).length;
-  if (count === 1) return t('Gefunden');
-  if (count === 0) return t('Fehlt');
-  return t('Mehrfach ({count})', { count });
-}
-
-const joined = (names: string[]) => (names.length > 0 ? names.join(' · ') : '—');
-
-const checkFailed = 'Prüfung fehlgeschlagen. Erneut versuchen.';
-const actionFailed =
-  'Aktion fehlgeschlagen. Ordnerrechte und zwischenzeitliche Skriptänderungen prüfen. Vor einem erneuten Versuch neu prüfen; vorhandene Sicherungen bleiben erhalten.';
 
 /**
  * Walks the user through the four setup steps with what the host found, and installs or undoes
  * the control script. The host asks before it changes anything.
  */
 export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelProps) {
-  const [diagnosis, setDiagnosis] = useState<CubaseDiagnosis | null>(null);
-  const [pending, setPending] = useState(0);
-  const [error, setError] = useState('');
-  // The language whose opening check has ended; a check runs while it differs from the current one.
-  const [checkedFor, setCheckedFor] = useState<CubaseLanguage | null>(null);
-  const live = useRef(true);
-
+  const setup = useCubaseSetup(bridge, language);
+  const { diagnosis, error, running } = setup;
   const t: Translate = (text, values) => cubaseText(text, language, values);
-  const running = pending > 0 || checkedFor !== language;
-
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
-  // A fresh check at every opening and every change of language.
-  useEffect(() => {
-    let current = true;
-    bridge
-      .diagnose()
-      .then(
-        (answer) => {
-          const next = readDiagnosis(answer);
-          if (!current) return;
-          if (next) {
-            setDiagnosis(next);
-            setError('');
-          } else setError(checkFailed);
-        },
-        () => {
-          if (current) setError(checkFailed);
-        },
-      )
-      .finally(() => {
-        if (current) setCheckedFor(language);
-      });
-    return () => {
-      current = false;
-      // A superseded check never ends, so an earlier finished one must not count for its language.
-      setCheckedFor(null);
-    };
-  }, [bridge, language]);
-
-  // Overlapping requests (a language switch during an action) keep the panel busy until the last ends.
-  const run = async (request: () => Promise<unknown>, isDiagnosis: boolean) => {
-    setPending((n) => n + 1);
-    setError('');
-    try {
-      const answer = await request();
-      const next = isDiagnosis ? readDiagnosis(answer) : null;
-      if (live.current && next) setDiagnosis(next);
-    } catch {
-      if (live.current) setError(actionFailed);
-    } finally {
-      if (live.current) setPending((n) => n - 1);
-    }
-  };
 
   const script = diagnosis?.script;
-  const installBlocked = script?.status === 'current' || script?.status === 'inaccessible';
+  const installBlocked = blocksInstall(script?.status);
 
   return (
     <section className="cubase-setup" aria-label={t('Cubase-Einrichtungsschritte')}>
       <p>{t('Diese vier Schritte einmal durchgehen. Die Prüfung sendet keine Transportbefehle.')}</p>
       <div className="button-row">
-        <button
-          type="button"
-          className="button"
-          disabled={running}
-          onClick={() => run(() => bridge.diagnose(), true)}
-        >
+        <button type="button" className="button" disabled={running} onClick={setup.check}>
           <RefreshCw size={16} aria-hidden="true" className={running ? 'spin' : undefined} />
           {running ? t('Prüfe…') : t('Erneut prüfen')}
         </button>
@@ -163,10 +89,10 @@ export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelPr
               </p>
               <ul className="cubase-ports">
                 <li>
-                  <code>{TO_CUBASE_PORT}</code> — {portFinding(diagnosis.ports.output, TO_CUBASE_PORT, t)}
+                  <code>{TO_CUBASE_PORT}</code> — {findingText(diagnosis.ports.output, TO_CUBASE_PORT, t)}
                 </li>
                 <li>
-                  <code>{FROM_CUBASE_PORT}</code> — {portFinding(diagnosis.ports.input, FROM_CUBASE_PORT, t)}
+                  <code>{FROM_CUBASE_PORT}</code> — {findingText(diagnosis.ports.input, FROM_CUBASE_PORT, t)}
                 </li>
               </ul>
               <p>
@@ -175,12 +101,7 @@ export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelPr
                 )}
               </p>
               <div className="button-row">
-                <button
-                  type="button"
-                  className="button"
-                  disabled={running}
-                  onClick={() => run(() => bridge.openProvider(), false)}
-                >
+                <button type="button" className="button" disabled={running} onClick={setup.openProvider}>
                   <ExternalLink size={16} aria-hidden="true" />
                   {t('loopMIDI-Anbieterseite öffnen')}
                 </button>
@@ -219,7 +140,7 @@ export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelPr
                   type="button"
                   className="button button-primary"
                   disabled={running || installBlocked}
-                  onClick={() => run(() => bridge.installScript(), true)}
+                  onClick={setup.installScript}
                 >
                   <Download size={16} aria-hidden="true" />
                   {t('Skript installieren / aktualisieren…')}
@@ -228,7 +149,7 @@ export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelPr
                   type="button"
                   className="button"
                   disabled={running || script.undoAvailable !== true}
-                  onClick={() => run(() => bridge.undoScript(), true)}
+                  onClick={setup.undoScript}
                 >
                   <RotateCcw size={16} aria-hidden="true" />
                   {t('Letzte Installation rückgängig…')}
@@ -274,12 +195,7 @@ export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelPr
             </p>
             <p className="cubase-version">{`Sorvane ${diagnosis.appVersion} · ${diagnosis.windows}`}</p>
             <div className="button-row">
-              <button
-                type="button"
-                className="button"
-                disabled={running}
-                onClick={() => run(() => bridge.openGuide(), false)}
-              >
+              <button type="button" className="button" disabled={running} onClick={setup.openGuide}>
                 <BookOpen size={16} aria-hidden="true" />
                 {t('Vollständige Anleitung öffnen')}
               </button>

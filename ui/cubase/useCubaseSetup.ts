@@ -1,0 +1,59 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { readDiagnosis, type SorvaneCubase } from './cubase-bridge.ts';
+import { initialSetupState, setupReducer, setupRunning } from './cubase-setup-state.ts';
+import type { CubaseLanguage } from './cubase-texts.ts';
+
+/**
+ * The setup panel's bridge traffic: a fresh check at every opening and every change of language,
+ * and the panel's actions. A check whose answer is no longer wanted is ignored (the bridge cannot
+ * abort it); an action runs to its end, and only its answer after the panel closed is dropped.
+ */
+export function useCubaseSetup(bridge: SorvaneCubase, language: CubaseLanguage) {
+  const [state, dispatch] = useReducer(setupReducer, initialSetupState);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    bridge.diagnose().then(
+      (answer) => {
+        if (current) dispatch({ type: 'checked', language, diagnosis: readDiagnosis(answer) });
+      },
+      () => {
+        if (current) dispatch({ type: 'checkFailed', language });
+      },
+    );
+    return () => {
+      current = false;
+      dispatch({ type: 'checkSuperseded' });
+    };
+  }, [bridge, language]);
+
+  const run = useCallback(async (request: () => Promise<unknown>, answersDiagnosis: boolean) => {
+    dispatch({ type: 'actionStarted' });
+    try {
+      const answer = await request();
+      const diagnosis = answersDiagnosis ? readDiagnosis(answer) : null;
+      if (mounted.current) dispatch({ type: 'actionAnswered', diagnosis });
+    } catch {
+      if (mounted.current) dispatch({ type: 'actionFailed' });
+    }
+  }, []);
+
+  return {
+    diagnosis: state.diagnosis,
+    error: state.error,
+    running: setupRunning(state, language),
+    check: () => void run(() => bridge.diagnose(), true),
+    installScript: () => void run(() => bridge.installScript(), true),
+    undoScript: () => void run(() => bridge.undoScript(), true),
+    openProvider: () => void run(() => bridge.openProvider(), false),
+    openGuide: () => void run(() => bridge.openGuide(), false),
+  };
+}
