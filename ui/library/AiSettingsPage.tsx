@@ -1,18 +1,15 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, type FormEvent } from 'react';
 import { ArrowLeft, Bot, KeyRound, LoaderCircle, Lock, PlugZap, Trash2 } from 'lucide-react';
 import {
-  DEFAULT_OLLAMA_BASE_URL,
   MAX_API_KEY_CHARS,
   MAX_BASE_URL_CHARS,
   MAX_MODEL_CHARS,
   type AiProvider,
-  type PublicAiSettings,
 } from '../../server/audio/ai-settings-records.ts';
-import { apiRequest } from '../shell/api.ts';
 import { storageErrorText } from '../shell/errors.ts';
 import { translate, useLanguage } from '../shell/language.ts';
-import { useDirtyReport } from '../shell/useDirtyReport.ts';
-import { aiActionErrorText, aiSettingsTexts, sameSettings, type AiSettingsText } from './ai-settings.ts';
+import { aiActionErrorText, aiSettingsTexts, type AiSettingsText } from './ai-settings.ts';
+import { useAiSettings, type AiSettingsCommand } from './useAiSettings.ts';
 import './ai-settings.css';
 
 type AiSettingsPageProps = {
@@ -21,123 +18,34 @@ type AiSettingsPageProps = {
   onBack?: () => void;
 };
 
-type Failure = { failure: unknown; kind: 'load' | 'action' };
-type Action = 'save' | 'remove' | 'test';
-
 export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
   const language = useLanguage();
   const english = language === 'en';
-  const [saved, setSaved] = useState<PublicAiSettings | null>(null);
-  const [form, setForm] = useState<PublicAiSettings | null>(null);
-  const [apiKey, setApiKey] = useState('');
-  const [busy, setBusy] = useState<Action | null>(null);
-  const [error, setError] = useState<Failure | null>(null);
-  const [status, setStatus] = useState<AiSettingsText | null>(null);
-  const live = useRef(true);
+  const desk = useAiSettings(onDirtyChange);
+  const { saved, form, apiKey, dirty, busy, status, actionFailure, loadFailure } = desk;
   const messages = useRef<HTMLDivElement>(null);
   const ids = useId();
 
   const t = (key: AiSettingsText) => translate(aiSettingsTexts[key].de, language);
 
-  useEffect(() => {
-    live.current = true;
-    apiRequest('GET /settings')
-      .then((settings) => {
-        if (!live.current) return;
-        setSaved(settings);
-        setForm(settings);
-      })
-      .catch((failure: unknown) => {
-        if (live.current) setError({ failure, kind: 'load' });
-      });
-    return () => {
-      live.current = false;
-    };
-  }, []);
-
   // The outcome line sits above the form; bring it into view after an action at the form's foot.
   useEffect(() => {
-    if (error?.kind === 'action' || status) messages.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [error, status]);
-
-  const dirty = apiKey !== '' || (saved !== null && form !== null && !sameSettings(saved, form));
-  useDirtyReport(dirty, onDirtyChange);
-
-  async function run(action: Action, request: () => Promise<PublicAiSettings | null>, done: AiSettingsText) {
-    setBusy(action);
-    setError(null);
-    setStatus(null);
-    try {
-      const answer = await request();
-      if (!live.current) return;
-      if (answer) {
-        setSaved(answer);
-        setForm(answer);
-        setApiKey('');
-      }
-      setStatus(done);
-    } catch (failure) {
-      if (live.current) setError({ failure, kind: 'action' });
-    } finally {
-      if (live.current) setBusy(null);
-    }
-  }
+    if (actionFailure || status) messages.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [actionFailure, status]);
 
   function save(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    if (!form || busy || !dirty) return;
-    void run(
-      'save',
-      () =>
-        apiRequest('POST /settings', {
-          body: { provider: form.provider, model: form.model, baseUrl: form.baseUrl, apiKey },
-        }),
-      'saved',
-    );
+    desk.save();
   }
 
-  function removeKey() {
-    if (!form) return;
-    void run(
-      'remove',
-      () =>
-        apiRequest('POST /settings', {
-          body: { provider: 'disabled', model: form.model, baseUrl: form.baseUrl, apiKey: '' },
-        }),
-      'removed',
-    );
-  }
+  const error = loadFailure ?? actionFailure;
+  const errorText = loadFailure
+    ? storageErrorText(loadFailure, english)
+    : actionFailure
+      ? aiActionErrorText(actionFailure, english)
+      : '';
 
-  function testConnection() {
-    void run(
-      'test',
-      async () => {
-        await apiRequest('POST /settings/test', { body: {} });
-        return null;
-      },
-      'tested',
-    );
-  }
-
-  function chooseProvider(provider: AiProvider) {
-    setForm((current) =>
-      current
-        ? {
-            ...current,
-            provider,
-            baseUrl: current.baseUrl.trim() ? current.baseUrl : DEFAULT_OLLAMA_BASE_URL,
-          }
-        : current,
-    );
-  }
-
-  const errorText = error
-    ? error.kind === 'load'
-      ? storageErrorText(error.failure, english)
-      : aiActionErrorText(error.failure, english)
-    : '';
-
-  const spinner = (action: Action) =>
+  const spinner = (action: AiSettingsCommand) =>
     busy === action ? <LoaderCircle aria-hidden="true" size={18} className="spin" /> : null;
 
   return (
@@ -188,7 +96,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                 id={`${ids}-provider`}
                 className="select"
                 value={form.provider}
-                onChange={(event) => chooseProvider(event.currentTarget.value as AiProvider)}
+                onChange={(event) => desk.chooseProvider(event.currentTarget.value as AiProvider)}
               >
                 <option value="disabled">{t('providerDisabled')}</option>
                 <option value="openai">{t('providerOpenai')}</option>
@@ -210,10 +118,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                 spellCheck={false}
                 disabled={form.provider === 'disabled'}
                 value={form.model}
-                onChange={(event) => {
-                  const model = event.currentTarget.value;
-                  setForm((current) => (current ? { ...current, model } : current));
-                }}
+                onChange={(event) => desk.setModel(event.currentTarget.value)}
               />
             </div>
 
@@ -234,7 +139,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                   placeholder={saved.hasApiKey ? t('apiKeyKept') : 'sk-…'}
                   aria-describedby={`${ids}-key-hint`}
                   value={apiKey}
-                  onChange={(event) => setApiKey(event.currentTarget.value)}
+                  onChange={(event) => desk.setApiKey(event.currentTarget.value)}
                 />
                 <p id={`${ids}-key-hint`} className="field-hint">
                   {t('apiKeyHint')}
@@ -257,10 +162,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                   autoComplete="off"
                   spellCheck={false}
                   value={form.baseUrl}
-                  onChange={(event) => {
-                    const baseUrl = event.currentTarget.value;
-                    setForm((current) => (current ? { ...current, baseUrl } : current));
-                  }}
+                  onChange={(event) => desk.setBaseUrl(event.currentTarget.value)}
                 />
               </div>
             ) : null}
@@ -292,7 +194,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
               type="button"
               className="button"
               disabled={busy !== null || dirty || saved.provider === 'disabled'}
-              onClick={testConnection}
+              onClick={desk.testConnection}
             >
               {spinner('test') ?? <PlugZap aria-hidden="true" size={18} />}
               {t('test')}
@@ -302,7 +204,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                 type="button"
                 className="button button-danger"
                 disabled={busy !== null}
-                onClick={removeKey}
+                onClick={desk.removeKey}
               >
                 {spinner('remove') ?? <Trash2 aria-hidden="true" size={18} />}
                 {t('remove')}

@@ -1,35 +1,15 @@
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useId, type ChangeEvent } from 'react';
 import { MonitorPlay } from 'lucide-react';
 import { DamageWarning, EncodingChoice, wrongEncodingAdvice } from '../import/EncodingNotices.tsx';
-import { readManuscriptFile } from '../import/read-manuscript.ts';
-import {
-  offersEncodingChoice,
-  readEncoding,
-  type ManuscriptEncoding,
-  type ReadEncoding,
-  type TextDamage,
-} from '../import/text-encoding.ts';
+import { offersEncodingChoice, type TextDamage } from '../import/text-encoding.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
 import { FilePicker } from './FilePicker.tsx';
 import { PageHeading } from './library-parts.tsx';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
-import {
-  isBlank,
-  MAX_PROMPT_CHARS,
-  MAX_PROMPT_FILE_BYTES,
-  MAX_PROMPT_TITLE_CHARS,
-  pick,
-} from './library-rules.ts';
-import {
-  deskChapter,
-  isTooLong,
-  readFailureMessage,
-  titleFromFileName,
-  tooLongMessage,
-  type DeskChapter,
-  type PromptDocument,
-} from './prompt-rules.ts';
+import { isBlank, MAX_PROMPT_TITLE_CHARS, pick } from './library-rules.ts';
+import { isTooLong, tooLongMessage, type PromptDocument } from './prompt-rules.ts';
+import { usePromptStudio } from './usePromptStudio.ts';
 
 type PromptStudioProps = {
   document: PromptDocument;
@@ -42,8 +22,6 @@ type PromptStudioProps = {
   onConfirmDamage: (confirmed: boolean) => void;
 };
 
-const readingFailed = 'Der Lesemodus konnte nicht geöffnet werden. Bitte erneut versuchen.';
-
 export function PromptStudio({
   document,
   onChange,
@@ -55,27 +33,8 @@ export function PromptStudio({
   const language = useLanguage();
   const t = useText();
   const ids = useId();
-  const [busy, setBusy] = useState<'file' | 'reading' | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [chapter, setChapter] = useState<DeskChapter | null>(null);
-  // How the text file on the desk was decoded, while the text is that file as read.
-  const [encoding, setEncoding] = useState<ReadEncoding | null>(null);
-  const textFile = useRef<File | null>(null);
-  // Each read or reading start supersedes the one before; so does the desk going away.
-  const ticket = useRef(0);
-  const reading = useRef<AbortController | null>(null);
-  const documentRef = useRef(document);
-  useEffect(() => {
-    documentRef.current = document;
-  });
-
-  useEffect(
-    () => () => {
-      ticket.current += 1;
-      reading.current?.abort();
-    },
-    [],
-  );
+  const desk = usePromptStudio(document, onChange, scope);
+  const { busy, error, chapter, encoding } = desk;
 
   const tooLong = isTooLong(document.text);
   const blank = isBlank(document.text);
@@ -83,60 +42,11 @@ export function PromptStudio({
   function chooseFile(event: ChangeEvent<HTMLInputElement>) {
     const file = event.target.files?.[0];
     event.target.value = '';
-    if (file) void readFile(file);
-  }
-
-  // With an encoding the same file is read again; the title may have been typed meanwhile and stays.
-  async function readFile(file: File, choice?: ManuscriptEncoding) {
-    const mine = ++ticket.current;
-    reading.current?.abort();
-    const control = new AbortController();
-    reading.current = control;
-    setError(null);
-    setBusy('file');
-    try {
-      if (file.size > MAX_PROMPT_FILE_BYTES) throw new Error('PROMPT_FILE_TOO_LARGE');
-      const result = await readManuscriptFile(
-        file,
-        {
-          minCharacters: 1,
-          maxCharacters: MAX_PROMPT_CHARS,
-          tooShortError: 'PROMPT_EMPTY',
-          tooLongError: 'PROMPT_TOO_LONG',
-        },
-        { signal: control.signal, encoding: choice },
-      );
-      if (mine !== ticket.current) return;
-      textFile.current = result.encoding ? file : null;
-      setEncoding(result.encoding ? readEncoding(result.encoding, choice !== undefined) : null);
-      const title = choice ? documentRef.current.title : titleFromFileName(file.name);
-      onChange({ title, text: result.text, fileName: file.name }, true);
-    } catch (failure) {
-      if (mine !== ticket.current) return;
-      setError(readFailureMessage(failure instanceof Error ? failure.message : String(failure)));
-    } finally {
-      if (mine === ticket.current) setBusy(null);
-    }
-  }
-
-  async function openReading() {
-    const current = documentRef.current;
-    if (busy || isBlank(current.text) || isTooLong(current.text)) return;
-    const mine = ++ticket.current;
-    setBusy('reading');
-    setError(null);
-    try {
-      const next = await deskChapter(current, scope, language);
-      if (mine === ticket.current) setChapter(next);
-    } catch {
-      if (mine === ticket.current) setError(readingFailed);
-    } finally {
-      if (mine === ticket.current) setBusy(null);
-    }
+    if (file) void desk.readFile(file);
   }
 
   function closeReading() {
-    setChapter(null);
+    desk.closeReading();
     window.document.getElementById(`${ids}-open`)?.focus();
   }
 
@@ -174,13 +84,7 @@ export function PromptStudio({
             </p>
           ) : null}
           {encoding && offersEncodingChoice(encoding, damage) ? (
-            <EncodingChoice
-              encoding={encoding}
-              disabled={disabled}
-              onChoose={(next) => {
-                if (textFile.current) void readFile(textFile.current, next);
-              }}
-            />
+            <EncodingChoice encoding={encoding} disabled={disabled} onChoose={desk.readAgain} />
           ) : null}
           <p>
             {t('Prüfe den eingelesenen Text vor dem Start. Du kannst ihn hier für deine Aufnahme anpassen.')}
@@ -219,13 +123,7 @@ export function PromptStudio({
               placeholder={t('Hier kannst du auch einen kurzen Sprechertext einfügen …')}
               disabled={disabled}
               value={document.text}
-              onChange={(event) => {
-                setError(null);
-                // Typed text is the user's; reading the file again would overwrite it.
-                setEncoding(null);
-                textFile.current = null;
-                onChange({ ...document, text: event.target.value });
-              }}
+              onChange={(event) => desk.type(event.target.value)}
             />
           </div>
           {damage ? (
@@ -246,7 +144,7 @@ export function PromptStudio({
               variant="primary"
               busy={busy === 'reading'}
               disabled={disabled || blank || tooLong}
-              onClick={() => void openReading()}
+              onClick={() => void desk.openReading()}
             >
               <MonitorPlay aria-hidden="true" size={18} />
               {busy === 'reading' ? t('Wird vorbereitet …') : t('Lesemodus öffnen')}

@@ -1,4 +1,8 @@
-import type { PublicAiSettings } from '../../server/audio/ai-settings-records.ts';
+import {
+  DEFAULT_OLLAMA_BASE_URL,
+  type AiProvider,
+  type PublicAiSettings,
+} from '../../server/audio/ai-settings-records.ts';
 import { failureText, storageErrorText } from '../shell/errors.ts';
 
 export type { PublicAiSettings };
@@ -101,4 +105,22 @@ export function sameSettings(a: PublicAiSettings, b: PublicAiSettings): boolean 
   const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof PublicAiSettings)[]);
   for (const key of keys) if (a[key] !== b[key]) return false;
   return true;
+}
+
+// Unsaved input: a typed key, or a form that differs from what the service holds.
+export function isSettingsDirty(
+  saved: PublicAiSettings | null,
+  form: PublicAiSettings | null,
+  apiKey: string,
+): boolean {
+  return apiKey !== '' || (saved !== null && form !== null && !sameSettings(saved, form));
+}
+
+// A provider chosen in the form; an empty address becomes the local Ollama default, a typed one stays.
+export function withProvider(form: PublicAiSettings, provider: AiProvider): PublicAiSettings {
+  return {
+    ...form,
+    provider,
+    baseUrl: form.baseUrl.trim() ? form.baseUrl : DEFAULT_OLLAMA_BASE_URL,
+  };
 }
