@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   canDetectChapters,
   canSaveImport,
+  fileTooLarge,
   importReducer,
   initialImportState,
   isDamageConfirmed,
   needsSplitBeforeAnalysis,
   newBookBody,
+  readAnswerEvent,
   titleFromFileName,
   type ImportEvent,
   type ImportState,
@@ -163,5 +165,26 @@ describe('import form rules', () => {
     [80_001, true],
   ])('a chapter of %i characters needs a split before analysis: %s', (length, split) => {
     expect(needsSplitBeforeAnalysis({ title: 'x', text: 'a'.repeat(length) })).toBe(split);
+  });
+
+  it.each([
+    [30 * 1024 * 1024, false],
+    [30 * 1024 * 1024 + 1, true],
+  ])('a file of %i bytes is too large: %s', (size, large) => {
+    expect(fileTooLarge({ size })).toBe(large);
+  });
+
+  const utf8 = { used: 'utf-8' as const, guessed: false };
+  it.each([
+    ['a first read of a text file', utf8, undefined, 'readSucceeded'],
+    ['a first read of another format', null, undefined, 'readSucceeded'],
+    ['a text file read again in a chosen encoding', utf8, 'utf-8' as const, 'rereadSucceeded'],
+    // Without an encoding in the answer there is nothing to keep the form for.
+    ['a chosen encoding answered without one', null, 'utf-8' as const, 'readSucceeded'],
+  ])('%s is a %s', (_case, encoding, chosen, type) => {
+    const event = readAnswerEvent('Roman.txt', { text: 'Kapitel 1', encoding }, chosen, 'de');
+    expect(event.type).toBe(type);
+    expect(event).toMatchObject({ text: 'Kapitel 1', encoding, language: 'de' });
+    if (event.type === 'readSucceeded') expect(event.name).toBe('Roman.txt');
   });
 });

@@ -7,6 +7,7 @@ import {
   findTextDamage,
   readEncoding,
   type FileEncoding,
+  type ManuscriptEncoding,
   type ReadEncoding,
   type TextDamage,
 } from './text-encoding.ts';
@@ -173,4 +174,21 @@ export function newBookBody(state: ImportState, language: Language): NewBookBody
     chapters: state.chapters.map(({ title, text }) => ({ title, text })),
     language: language === 'en' ? 'en' : 'de',
   };
+}
+
+export function fileTooLarge(file: Pick<File, 'size'>): boolean {
+  return file.size > MAX_FILE_BYTES;
+}
+
+// A read's answer as the form takes it: a text file read again in the chosen encoding keeps the
+// rest of the form; any other answer is a new manuscript.
+export function readAnswerEvent(
+  name: string,
+  answer: { text: string; encoding: FileEncoding | null },
+  chosen: ManuscriptEncoding | undefined,
+  language: Language,
+): ImportEvent {
+  if (chosen && answer.encoding)
+    return { type: 'rereadSucceeded', text: answer.text, encoding: answer.encoding, language };
+  return { type: 'readSucceeded', name, text: answer.text, encoding: answer.encoding, language };
 }

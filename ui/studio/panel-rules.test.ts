@@ -3,9 +3,14 @@ import { emptyDirection, type DudidDirection, type DudidRun } from '../../server
 import {
   adoptDisabled,
   colorAdjustedVoices,
+  colorChangesOf,
+  consentText,
+  correctionEdit,
+  correctionSelector,
   diagnosticDuration,
   directionChanged,
   generateDisabled,
+  headerBadgeClass,
   initialPanelState,
   nonEmptyLines,
   panelDirty,
@@ -14,6 +19,7 @@ import {
   proposalsOpen,
   runCandidates,
   runStatusText,
+  showsDiagnostics,
   type PanelChapter,
   type PanelState,
 } from './panel-rules.ts';
@@ -222,5 +228,58 @@ describe('texts and lists', () => {
       run('r1', { result: { ...direction(), questions: ['C?'] } }),
     ];
     expect(panelQuestions(chapter, runs)).toEqual(['A?', 'B?']);
+  });
+});
+
+describe('panel parts', () => {
+  it.each([
+    [{ section: 'cue' as const, index: 2, reason: 'quote' as const }, '[data-regie-cue="2"]'],
+    [{ section: 'passage' as const, index: 0, reason: 'overlap' as const }, '[data-regie-passage="0"]'],
+    [{ section: 'voices' as const, index: 0, reason: 'duplicateVoice' as const }, '.dudid-voices'],
+  ])('the correction editor shows issue %j at %s', (issue, selector) => {
+    expect(correctionSelector(issue)).toBe(selector);
+  });
+
+  it.each([
+    ['stale and approved', { stale: true, approvedAt: '2026-12-31T01:00:00.000Z' }, 'badge badge-stale'],
+    ['approved', { stale: false, approvedAt: '2026-12-31T01:00:00.000Z' }, 'badge badge-approved'],
+    ['a draft', { stale: false, approvedAt: null }, 'badge'],
+  ])('the header badge of %s', (_case, chapter, className) => {
+    expect(headerBadgeClass(chapter)).toBe(className);
+  });
+
+  it.each<[string, StudioAiSettings | null, string]>([
+    ['a local model', { provider: 'ollama', model: 'x' }, 'lokales Modell'],
+    ['the cloud', { provider: 'openai', model: 'x' }, 'API-Kosten'],
+    ['settings not loaded', null, 'API-Kosten'],
+  ])('consent for %s', (_case, settings, words) => {
+    expect(consentText(settings)).toContain(words);
+  });
+
+  it.each([
+    ['running', false],
+    ['completed', false],
+    ['failed', true],
+    ['interrupted', true],
+  ] as const)('a latest run %s shows diagnostics: %s', (status, shown) => {
+    expect(showsDiagnostics(run('r', { status }))).toBe(shown);
+  });
+
+  it('shows no diagnostics without a run', () => {
+    expect(showsDiagnostics(undefined)).toBe(false);
+  });
+
+  const anna = { name: 'Anna', color: '#000000' };
+  it.each([
+    ['the saved direction without colour changes', 'r1', [], { action: 'direction' }],
+    ['the saved direction with a colour change', 'r1', [anna], { action: 'direction', colorChanges: [anna] }],
+    ['a proposal', 'r2', [], { action: 'adopt', runId: 'r2' }],
+    ['a proposal with a colour change', 'r2', [anna], { action: 'adopt', runId: 'r2', colorChanges: [anna] }],
+  ])('saving a correction of %s', (_case, runId, colorChanges, expected) => {
+    const working = { ...direction(), goal: 'korrigiert' };
+    const current = state(drafted, { working, colorChanges, correctedRun: runId });
+    const [candidate] = runCandidates([run(runId)], drafted, current);
+    expect(correctionEdit(candidate, current)).toEqual({ ...expected, direction: working });
+    expect(colorChangesOf(current)).toEqual(colorChanges.length > 0 ? { colorChanges } : {});
   });
 });

@@ -14,6 +14,7 @@ import {
   type VoicePlan,
 } from '../../server/audio/dudid-model.ts';
 import { messageFor } from '../shell/errors.ts';
+import type { ChapterEdit } from './studio-commands.ts';
 import { sameJson, type StudioAiSettings } from './studio-rules.ts';
 
 export type DirectionTab = 'overview' | 'cues' | 'compact';
@@ -338,4 +339,40 @@ export function cleanedDirection(direction: DudidDirection): DudidDirection {
 export function panelQuestions(chapter: PanelChapter, runs: readonly DudidRun[]): string[] {
   const newest = runs.find((run) => run.status === 'completed');
   return [...(chapter.direction?.questions ?? []), ...(newest?.result?.questions ?? [])];
+}
+
+// The element of the correction editor that holds the chosen issue's entry.
+export function correctionSelector(target: DudidAnchorIssue): string {
+  if (target.section === 'cue') return `[data-regie-cue="${target.index}"]`;
+  if (target.section === 'passage') return `[data-regie-passage="${target.index}"]`;
+  return '.dudid-voices';
+}
+
+export function headerBadgeClass(chapter: Pick<DudidDetailChapter, 'stale' | 'approvedAt'>): string {
+  if (chapter.stale) return 'badge badge-stale';
+  return chapter.approvedAt ? 'badge badge-approved' : 'badge';
+}
+
+// German text of the consent line: a local model costs nothing, the cloud may.
+export function consentText(settings: StudioAiSettings | null): string {
+  return settings?.provider === 'ollama'
+    ? 'Kapitel und Regiekontext an mein lokales Modell senden.'
+    : 'Kapitel und Regiekontext an OpenAI senden. Es können API-Kosten entstehen.';
+}
+
+// The panel's colour changes as a save sends them: only when there are any.
+export function colorChangesOf(state: Pick<PanelState, 'colorChanges'>): { colorChanges?: DudidVoice[] } {
+  return state.colorChanges.length > 0 ? { colorChanges: state.colorChanges } : {};
+}
+
+// "Korrektur speichern und verwenden": the saved direction is edited in place, a proposal adopted.
+export function correctionEdit(candidate: Candidate, state: PanelState): ChapterEdit {
+  return candidate.isSource
+    ? { action: 'direction', direction: state.working, ...colorChangesOf(state) }
+    : { action: 'adopt', runId: candidate.run.id, direction: state.working, ...colorChangesOf(state) };
+}
+
+// A failed latest run shows its diagnostics; a running or completed one does not.
+export function showsDiagnostics(run: DudidRun | undefined): run is DudidRun {
+  return run !== undefined && run.status !== 'running' && run.status !== 'completed';
 }

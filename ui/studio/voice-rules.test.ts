@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { voiceColors, type DudidVoice, type VoicePlan } from '../../server/audio/dudid-model.ts';
+import { voicePlanIssues } from '../../server/audio/anchor-review.ts';
 import { suggestMainVoices } from '../../server/audio/voice-edit.ts';
 import {
   addPlanVoice,
@@ -16,13 +17,18 @@ import {
   markSelection,
   passageChoices,
   passageHeading,
+  passageIssues,
+  passageReview,
   renameInDraft,
+  renameOutcome,
   setPassageOccurrence,
   setPassageQuote,
   setPassageVoice,
   sharedText,
   trimmedName,
+  tryAssignTyped,
   UNDO_LIMIT,
+  withoutRename,
   type MarkerState,
 } from './voice-rules.ts';
 import { addCharacter, canAddCharacter, demoted, promoted, rosterGroups } from './voice-roster.ts';
@@ -302,5 +308,74 @@ describe('character roster', () => {
       text: `${i < threshold ? 'Anna ' : ''}${i < threshold - 1 ? 'Lea ' : ''}Regen.`,
     }));
     expect(suggestMainVoices(list, [narrator, anna, lea, tom])).toEqual(['Erzähler', 'Anna']);
+  });
+});
+
+describe('review panel edits', () => {
+  const lea: DudidVoice = { name: 'Lea', color: '#000000' };
+  const draft: VoicePlan = { voices: [anna, lea], passages: [bound(16, 20, 'Lea')] };
+
+  it.each([
+    ['a book voice goes to the owner with the trimmed name', 'Anna', ' Annika ', 'book', 'Annika'],
+    ['a draft voice is renamed in the plan', 'Lea', 'Leonie', 'draft', 'Leonie'],
+    ['a draft voice may not take a known name', 'Lea', 'anna', 'refused', null],
+    ['a draft voice may not take a blank name', 'Lea', '\u0085', 'refused', null],
+  ])('%s', (_case, from, typed, kind, to) => {
+    const outcome = renameOutcome(draft, [anna], from, typed);
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === 'book') expect(outcome).toEqual({ kind: 'book', from, to });
+    if (outcome.kind === 'draft') expect(outcome.plan.passages[0].voice).toBe(to);
+  });
+
+  it('forgets the typed rename of one voice by its key', () => {
+    expect(withoutRename({ anna: 'Annika', tom: 'Thomas' }, ' Anna')).toEqual({ tom: 'Thomas' });
+    expect(withoutRename({ tom: 'Thomas' }, 'Lea')).toEqual({ tom: 'Thomas' });
+  });
+
+  it.each([
+    ['a free range', { start: 36, end: 39 }, true],
+    ['an empty range', { start: 3, end: 3 }, false],
+    ['a range past the text', { start: 0, end: text.length + 5 }, false],
+  ])('assigning %s by a typed name', (_case, selection, assigned) => {
+    expect(tryAssignTyped(text, null, [tom], selection, 'Tom') !== null).toBe(assigned);
+  });
+
+  const overlapping: VoicePlan = {
+    voices: [narrator, anna],
+    passages: [
+      bound(0, 16, 'Erzähler'),
+      bound(10, 20, 'Anna'),
+      { quote: 'nirgends', occurrence: 1, voice: 'Lea' },
+    ],
+  };
+  const issues = voicePlanIssues(overlapping, text);
+
+  it.each([
+    [
+      0,
+      { unresolved: false, problem: true, unknownVoice: false },
+      [{ index: 1, voice: 'Anna', shared: 'fiel. ' }],
+    ],
+    [
+      1,
+      { unresolved: false, problem: true, unknownVoice: false },
+      [{ index: 0, voice: 'Erzähler', shared: 'fiel. ' }],
+    ],
+    [2, { unresolved: true, problem: true, unknownVoice: true }, null],
+  ])('reviews passage %i', (index, flags, overlaps) => {
+    expect(passageReview(text, overlapping, index, passageIssues(issues, index))).toEqual({
+      ...flags,
+      overlaps,
+    });
+  });
+
+  it('gives a passage without issues no flags', () => {
+    const plan: VoicePlan = { voices: [anna], passages: [bound(16, 20, 'Anna')] };
+    expect(passageReview(text, plan, 0, passageIssues(voicePlanIssues(plan, text), 0))).toEqual({
+      unresolved: false,
+      problem: false,
+      unknownVoice: false,
+      overlaps: null,
+    });
   });
 });

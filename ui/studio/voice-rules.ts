@@ -1,6 +1,6 @@
 // Rules of the voice panel, the highlighter and the character roster: derived values, disabled
 // rules and plan edits as plain functions. The model operations themselves are the service's.
-import { quoteLocations } from '../../server/audio/anchor-review.ts';
+import { quoteLocations, type DudidAnchorIssue } from '../../server/audio/anchor-review.ts';
 import { quoteOffset } from '../../server/audio/anchors.ts';
 import {
   MAX_PASSAGES,
@@ -278,4 +278,80 @@ export function renameInDraft(
   } catch {
     return null;
   }
+}
+
+export const renameButtonTexts: Readonly<Record<RenameKind, string>> = {
+  book: 'Im ganzen Buch umbenennen',
+  draft: 'Im Entwurf umbenennen',
+};
+
+export const renameRefusedText = 'Dieser Figurenname ist bereits vergeben oder ungültig.';
+export const assignFailedText =
+  'Die Auswahl konnte nicht zugeordnet werden. Bitte Textmarkierung und vorhandene Passagen prüfen.';
+
+/** What renaming to the typed name does: a book voice goes to the owner, a draft one stays here. */
+export type RenameOutcome =
+  { kind: 'book'; from: string; to: string } | { kind: 'draft'; plan: VoicePlan } | { kind: 'refused' };
+
+export function renameOutcome(
+  plan: VoicePlan | null | undefined,
+  known: readonly DudidVoice[],
+  from: string,
+  typed: string,
+): RenameOutcome {
+  const to = trimmedName(typed);
+  if (renameKind(known, from) === 'book') return { kind: 'book', from, to };
+  const next = renameInDraft(plan, known, from, to);
+  return next === null ? { kind: 'refused' } : { kind: 'draft', plan: next };
+}
+
+/** The typed names of the rename fields without the one for that voice. */
+export function withoutRename(
+  renames: Readonly<Record<string, string>>,
+  name: string,
+): Record<string, string> {
+  const { [voiceKey(name)]: _old, ...rest } = renames;
+  return rest;
+}
+
+/** assignTyped, or null where the model refuses the selection. */
+export function tryAssignTyped(
+  text: string,
+  plan: VoicePlan | null | undefined,
+  known: readonly DudidVoice[],
+  selection: Selection,
+  name: string,
+): VoicePlan | null {
+  try {
+    return assignTyped(text, plan, known, selection, name);
+  } catch {
+    return null;
+  }
+}
+
+export function passageIssues(issues: readonly DudidAnchorIssue[], index: number): DudidAnchorIssue[] {
+  return issues.filter((issue) => issue.section === 'passage' && issue.index === index);
+}
+
+/** The passage's entry in the review: what to flag, and the text it shares with each overlap. */
+export function passageReview(
+  text: string,
+  plan: VoicePlan,
+  index: number,
+  issues: readonly DudidAnchorIssue[],
+) {
+  const passage = plan.passages[index];
+  const overlap = issues.find((issue) => issue.reason === 'overlap');
+  return {
+    unresolved: quoteOffset(text, passage.quote, passage.occurrence) === -1,
+    problem: issues.length > 0,
+    unknownVoice: issues.some((issue) => issue.reason === 'unknownVoice'),
+    overlaps: overlap
+      ? (overlap.conflicts ?? []).map((other) => ({
+          index: other,
+          voice: plan.passages[other].voice,
+          shared: sharedText(text, passage, plan.passages[other]),
+        }))
+      : null,
+  };
 }

@@ -1,0 +1,93 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import type { DudidDetailChapter, DudidRun, DudidVoice } from '../../server/audio/dudid-model.ts';
+import { useDirtyReport } from '../shell/useDirtyReport.ts';
+import { focusCorrection } from './highlight-dom.ts';
+import {
+  anchorMissing,
+  cleanedDirection,
+  colorAdjustedVoices,
+  colorChangesOf,
+  correctionSelector,
+  directionChanged,
+  initialPanelState,
+  panelDirty,
+  panelReducer,
+  runCandidates,
+} from './panel-rules.ts';
+import type { EditedAnswers } from './question-rules.ts';
+import type { ChapterChangeCommand } from './studio-commands.ts';
+import { panelDraft, withPanelDraft, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
+
+type ChapterPanelInput = {
+  chapter: DudidDetailChapter;
+  runs: readonly DudidRun[];
+  voices: readonly DudidVoice[];
+  onChange: ChapterChangeCommand;
+  onDirtyChange: (dirty: boolean) => void;
+  keepDraft?: KeepDraft;
+  carried?: StudioDraft;
+};
+
+// The chapter panel's working state: its reducer, what it reports to the studio (unsaved input,
+// the draft kept over a reload) and the values derived from it for the panel's parts.
+export function useChapterPanel({
+  chapter,
+  runs,
+  voices: bookVoices,
+  onChange,
+  onDirtyChange,
+  keepDraft,
+  carried,
+}: ChapterPanelInput) {
+  const reducer = useMemo(() => panelReducer(chapter), [chapter]);
+  const [state, dispatch] = useReducer(reducer, chapter, (saved) =>
+    withPanelDraft(initialPanelState(saved), saved.id, carried?.panel),
+  );
+  const editorRef = useRef<HTMLDivElement>(null);
+
+  const changed = directionChanged(state, chapter);
+  const dirty = panelDirty(state, chapter);
+  useDirtyReport(dirty, onDirtyChange);
+  const directionDirty = changed || state.correctedRun !== null;
+  useEffect(() => {
+    keepDraft?.({ panel: directionDirty ? panelDraft(chapter.id, state) : undefined });
+  }, [keepDraft, directionDirty, chapter.id, state]);
+  const keepAnswers = useCallback(
+    (edited: EditedAnswers) => {
+      keepDraft?.({
+        answers: Object.keys(edited).length > 0 ? { chapterId: chapter.id, edited } : undefined,
+      });
+    },
+    [keepDraft, chapter.id],
+  );
+
+  // Brings the entry of the chosen issue into view inside the correction editor.
+  useEffect(() => {
+    const target = state.target;
+    const root = editorRef.current;
+    if (!target || !root) return;
+    focusCorrection(root.querySelector<HTMLElement>(correctionSelector(target)));
+  }, [state.target, state.correctedRun]);
+
+  const saveDirection = () =>
+    void onChange({
+      action: 'direction',
+      direction: cleanedDirection(state.working),
+      ...colorChangesOf(state),
+    });
+
+  return {
+    state,
+    dispatch,
+    editorRef,
+    changed,
+    dirty,
+    keepAnswers,
+    saveDirection,
+    running: runs.some((run) => run.status === 'running'),
+    latest: runs[0] as DudidRun | undefined,
+    missing: anchorMissing(state.working, chapter.text),
+    candidates: runCandidates(runs, chapter, state),
+    voices: colorAdjustedVoices(bookVoices, state.colorChanges),
+  };
+}
