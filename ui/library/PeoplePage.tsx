@@ -1,7 +1,6 @@
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { UserPlus } from 'lucide-react';
 import { MAX_PERSON_NAME_CHARS, MAX_PERSON_NOTE_CHARS } from '../../server/audio/library-records.ts';
-import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
@@ -9,28 +8,17 @@ import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import { pick, roleLabels, visiblePeople, type PersonRole } from './library-rules.ts';
 import { PageHeading, SearchField } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
-import { canSaveProfile, initialPeopleState, peopleReducer, profileRequest } from './people-state.ts';
+import { canSaveProfile } from './people-state.ts';
+import { usePeople } from './usePeople.ts';
 import './library.css';
 
 export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) => void }) {
   const language = useLanguage();
   const t = useText();
-  const [state, dispatch] = useReducer(peopleReducer, initialPeopleState);
-  const live = useRef(true);
+  const { state, dispatch, save } = usePeople();
   const nameRef = useRef<HTMLInputElement>(null);
 
   useDirtyReport(Boolean(state.form?.dirty), onDirtyChange);
-
-  useEffect(() => {
-    live.current = true;
-    apiRequest('GET /people').then(
-      (answer) => live.current && dispatch({ type: 'loaded', people: answer.people }),
-      (failure: unknown) => live.current && dispatch({ type: 'failed', failure }),
-    );
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   const formOpen = state.form !== null;
   useEffect(() => {
@@ -45,18 +33,6 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
   function cancel() {
     if (state.form?.dirty && !window.confirm(t('Ungespeicherte Profiländerungen verwerfen?'))) return;
     dispatch({ type: 'close' });
-  }
-
-  async function save() {
-    if (!state.form || !canSaveProfile(state)) return;
-    const request = profileRequest(state.form);
-    dispatch({ type: 'saving' });
-    try {
-      const person = await apiRequest(request.route, request);
-      if (live.current) dispatch({ type: 'saved', person });
-    } catch (failure) {
-      if (live.current) dispatch({ type: 'failed', failure });
-    }
   }
 
   const { form, saving } = state;
@@ -94,7 +70,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
           aria-labelledby="profile-form-title"
           onSubmit={(event) => {
             event.preventDefault();
-            void save();
+            save();
           }}
         >
           <h2 id="profile-form-title">{t(form.person ? 'Profil bearbeiten' : 'Profil anlegen')}</h2>

@@ -1,11 +1,9 @@
 import { useId, useState } from 'react';
 import { PackageCheck } from 'lucide-react';
 import type { DudidDetail } from '../../server/audio/dudid-model.ts';
-import { apiRequest, downloadBlob } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { FoldOut } from './library-parts.tsx';
 import { useText } from '../shell/language.ts';
-import { useAction } from '../shell/requests.ts';
 import {
   canDownload,
   downloadCount,
@@ -13,11 +11,7 @@ import {
   isEligible,
   toggleSelection,
 } from './speaker-package-rules.ts';
-import {
-  packSpeakerPackage,
-  SPEAKER_PACKAGE_MEDIA_TYPE,
-  speakerPackageFileName,
-} from './speaker-package-zip.ts';
+import { useSpeakerPackageExport } from './useSpeakerPackageExport.ts';
 import './library.css';
 
 type SpeakerPackageExportProps = {
@@ -34,16 +28,7 @@ export function SpeakerPackageExport({ book, disabled }: SpeakerPackageExportPro
   const ids = useId();
   const [completeBook, setCompleteBook] = useState(true);
   const [selection, setSelection] = useState<string[]>(() => eligibleChapterIds(book.chapters));
-  const exporting = useAction(async () => {
-    const pkg = await apiRequest('POST /speaker-packages/export', {
-      body: { bookId: book.id, chapterIds: selection, completeBook, colors: {} },
-    });
-    const bytes = packSpeakerPackage(pkg);
-    downloadBlob(
-      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: SPEAKER_PACKAGE_MEDIA_TYPE }),
-      speakerPackageFileName(book.title),
-    );
-  });
+  const exporting = useSpeakerPackageExport(book);
   const busy = exporting.busy;
 
   const eligible = book.chapters.filter(isEligible);
@@ -107,7 +92,7 @@ export function SpeakerPackageExport({ book, disabled }: SpeakerPackageExportPro
             variant="primary"
             busy={busy}
             disabled={!canDownload(completeBook, selection)}
-            onClick={() => void exporting.run()}
+            onClick={() => void exporting.run(selection, completeBook)}
           >
             {`${t('Sprecherpaket herunterladen')} (${downloadCount(book.chapters.length, completeBook, selection)})`}
           </Button>

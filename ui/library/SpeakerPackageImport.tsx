@@ -1,15 +1,10 @@
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import type { ChangeEvent } from 'react';
 import { PackageOpen } from 'lucide-react';
-import type { SpeakerPackage } from '../../server/audio/speaker-package.ts';
-import { apiRequest } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { FoldOut } from './library-parts.tsx';
 import { FilePicker } from './FilePicker.tsx';
-import { failureText } from '../shell/errors.ts';
 import { useText } from '../shell/language.ts';
-import { MAX_PACKAGE_FILE_BYTES } from './library-rules.ts';
-import { packageReadMessage } from './speaker-package-rules.ts';
-import { unpackSpeakerPackage } from './speaker-package-zip.ts';
+import { useSpeakerPackageImport } from './useSpeakerPackageImport.ts';
 
 type SpeakerPackageImportProps = {
   disabled: boolean;
@@ -18,62 +13,18 @@ type SpeakerPackageImportProps = {
   onImported: (bookId: string) => void;
 };
 
-const importFailedMessage = 'Import fehlgeschlagen. Vorhandene Bücher wurden erhalten.';
-
 export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: SpeakerPackageImportProps) {
   const t = useText();
-  const [preview, setPreview] = useState<SpeakerPackage | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [importing, setImporting] = useState(false);
-  const live = useRef(true);
-  const readTicket = useRef(0);
-  const dirtyRef = useRef(onDirtyChange);
+  const { preview, error, importing, choose, importPackage, cancel } = useSpeakerPackageImport(
+    onDirtyChange,
+    onImported,
+  );
 
-  useEffect(() => {
-    dirtyRef.current = onDirtyChange;
-  });
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-      dirtyRef.current(false);
-    };
-  }, []);
-  useEffect(() => {
-    dirtyRef.current(preview !== null);
-  }, [preview]);
-
-  async function choose(event: ChangeEvent<HTMLInputElement>) {
-    const file = event.target.files?.[0];
+  function pick(event: ChangeEvent<HTMLInputElement>) {
+    const file = event.target.files?.[0] ?? null;
     // Emptied at once, so the same file can be chosen again.
     event.target.value = '';
-    setError(null);
-    setPreview(null);
-    if (!file) return;
-    const ticket = ++readTicket.current;
-    try {
-      if (file.size > MAX_PACKAGE_FILE_BYTES) throw new Error('SPEAKER_PACKAGE_TOO_LARGE');
-      const parsed = unpackSpeakerPackage(new Uint8Array(await file.arrayBuffer()));
-      if (live.current && ticket === readTicket.current) setPreview(parsed);
-    } catch (failure) {
-      if (live.current && ticket === readTicket.current) setError(packageReadMessage(failureText(failure)));
-    }
-  }
-
-  async function importPackage() {
-    if (!preview || importing) return;
-    setImporting(true);
-    setError(null);
-    try {
-      const answer = await apiRequest('POST /speaker-packages/import', { body: preview });
-      if (!live.current) return;
-      dirtyRef.current(false);
-      onImported(answer.id);
-    } catch {
-      if (live.current) setError(importFailedMessage);
-    } finally {
-      if (live.current) setImporting(false);
-    }
+    choose(file);
   }
 
   return (
@@ -87,7 +38,7 @@ export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: Sp
         name={t('Sprecherpaket auswählen')}
         accept=".sorvane,.json"
         disabled={importing || disabled}
-        onChange={(event) => void choose(event)}
+        onChange={pick}
       />
       {preview ? (
         <section className="package-preview" aria-labelledby="package-preview-title">
@@ -104,15 +55,10 @@ export function SpeakerPackageImport({ disabled, onDirtyChange, onImported }: Sp
             )}
           </p>
           <div className="button-row">
-            <Button
-              variant="primary"
-              busy={importing}
-              disabled={disabled}
-              onClick={() => void importPackage()}
-            >
+            <Button variant="primary" busy={importing} disabled={disabled} onClick={importPackage}>
               {t('Importieren und Lesefassung öffnen')}
             </Button>
-            <Button disabled={importing} onClick={() => setPreview(null)}>
+            <Button disabled={importing} onClick={cancel}>
               {t('Abbrechen')}
             </Button>
           </div>

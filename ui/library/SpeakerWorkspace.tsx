@@ -1,25 +1,21 @@
 import { useId, useState } from 'react';
 import { MonitorPlay } from 'lucide-react';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
-import { apiRequest } from '../shell/api.ts';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { useLanguage, useText } from '../shell/language.ts';
-import { useResource } from '../shell/requests.ts';
 import { pick } from './library-rules.ts';
 import { FoldOut, PageHeading } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
 import { cueManner, readingCounts } from './speaker-package-rules.ts';
+import { useSpeakerBook } from './useSpeakerBook.ts';
 import './library.css';
 
 export function SpeakerWorkspace({ bookId }: { bookId: string }) {
   const language = useLanguage();
   const t = useText();
   const ids = useId();
-  const { data: detail, error: failure } = useResource(
-    () => apiRequest('GET /books/:id', { params: { id: bookId } }),
-    bookId,
-  );
+  const { data: detail, error: failure } = useSpeakerBook(bookId);
   const [chosen, setChosen] = useState(0);
   const [reading, setReading] = useState(false);
 

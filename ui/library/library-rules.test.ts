@@ -1,8 +1,11 @@
+import { fillText, translate, type Language } from '../shell/language.ts';
 import {
   booksNeedingHistory,
+  cardDetail,
   deleteButtonName,
   deleteOutcome,
   deleteQuestion,
+  formatCount,
   formatSavedTime,
   indexDocuments,
   libraryStatistics,
@@ -198,6 +201,69 @@ describe('card texts and deletion', () => {
     ['   ', 'Sprechertext.txt'],
   ])('TXT file name of %j', (title, expected) => {
     expect(promptFileName(title)).toBe(expected);
+  });
+});
+
+describe('card figures', () => {
+  const textsIn = (language: Language) => (text: string, values?: Record<string, string | number>) =>
+    fillText(translate(text, language), values);
+  const prompt = (characters: number): LibraryDocument => ({
+    kind: 'prompt',
+    id: 's-1',
+    title: 'Gruß',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    version: 1,
+    prompt: { id: 's-1', title: 'Gruß', characters, version: 1, updatedAt: '2026-01-01T00:00:00.000Z' },
+  });
+  const dudid = (extra: Partial<DudidSummary>): LibraryDocument => {
+    const summary = book('b-1', 'Apfelbaum', '2026-01-01T00:00:00.000Z', extra);
+    return {
+      kind: 'book',
+      id: 'b-1',
+      title: 'Apfelbaum',
+      updatedAt: summary.updatedAt,
+      version: 1,
+      book: summary,
+    };
+  };
+  const damaged = indexDocuments({
+    ...overview,
+    books: [{ id: 'b-x', title: '', updatedAt: '2026-01-01T00:00:00.000Z', version: 3, damaged: true }],
+    prompts: [],
+  } as LibraryOverview)[0].document;
+
+  it.each([
+    [0, 'de', '0'],
+    [1234567, 'de', '1.234.567'],
+    [1234567, 'en', '1,234,567'],
+  ] as const)('count %d in %s', (count, language, expected) => {
+    expect(formatCount(count, language)).toBe(expected);
+  });
+
+  it.each([
+    ['a script by its characters', prompt(12345), 'de', '12.345 Zeichen'],
+    ['a script in English', prompt(12345), 'en', '12,345 characters'],
+    [
+      'a book by chapters, approved and recorded',
+      dudid({ chapterCount: 1200, approvedCount: 3, recordedCount: 1 }),
+      'de',
+      '1.200 Kapitel · 3 freigegeben · 1 aufgenommen',
+    ],
+    [
+      'a book in English',
+      dudid({ chapterCount: 4, approvedCount: 2, recordedCount: 0 }),
+      'en',
+      '4 chapters · 2 approved · 0 recorded',
+    ],
+    [
+      'a speaker package without approval figures',
+      dudid({ speakerPackage: true, chapterCount: 2, approvedCount: 2 }),
+      'de',
+      '2 Kapitel · Vorbereitete Lesefassung',
+    ],
+    ['a damaged book with none', damaged, 'de', ''],
+  ] as const)('%s', (_name, document, language, expected) => {
+    expect(cardDetail(document, language, textsIn(language))).toBe(expected);
   });
 });
 

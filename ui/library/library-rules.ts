@@ -8,7 +8,7 @@ import {
   type DudidListEntry,
   type DudidSummary,
 } from '../../server/audio/dudid-model.ts';
-import type { Language } from '../shell/language.ts';
+import { displayLocale, type Language, type Translator } from '../shell/language.ts';
 import { historyFileName } from '../studio/studio-rules.ts';
 
 export type { Credits, DamagedBookSummary, LibraryOverview, Person, PromptSummary };
@@ -349,4 +349,27 @@ export function isBlank(text: string): boolean {
 
 export function isValidPromptText(text: string): boolean {
   return !isBlank(text) && text.length <= MAX_PROMPT_CHARS;
+}
+
+const numberFormats = new Map<Language, Intl.NumberFormat>();
+
+// A count with the digit grouping of the window's language.
+export function formatCount(count: number, language: Language): string {
+  let format = numberFormats.get(language);
+  if (!format) {
+    format = new Intl.NumberFormat(displayLocale(language));
+    numberFormats.set(language, format);
+  }
+  return format.format(count);
+}
+
+// The line of figures under a card's title; a damaged book has none.
+export function cardDetail(document: LibraryDocument, language: Language, t: Translator): string {
+  if (document.kind === 'prompt')
+    return `${formatCount(document.prompt.characters, language)} ${t('Zeichen')}`;
+  if (document.kind === 'damaged') return '';
+  const { book } = document;
+  const chapters = t('{count} Kapitel', { count: formatCount(book.chapterCount, language) });
+  if (book.speakerPackage) return `${chapters} · ${t('Vorbereitete Lesefassung')}`;
+  return `${chapters} · ${formatCount(book.approvedCount, language)} ${t('freigegeben')} · ${formatCount(book.recordedCount, language)} ${t('aufgenommen')}`;
 }

@@ -11,7 +11,7 @@ type Outcome = { done: AiSettingsText };
 
 // The settings as the service holds them, the form's edits over them, and the three commands.
 export function useAiSettings(onDirtyChange: (dirty: boolean) => void) {
-  const settings = useResource(() => apiRequest('GET /settings'), 'settings');
+  const settings = useResource((signal) => apiRequest('GET /settings', { signal }), 'settings');
   // The form's edits; null while the form shows what the service holds.
   const [edits, setEdits] = useState<PublicAiSettings | null>(null);
   const [apiKey, setApiKey] = useState('');

@@ -12,8 +12,8 @@ export function useScriptDesk(promptId: string | undefined, onDirtyChange: (dirt
   const language = useLanguage();
   const [state, dispatch] = useReducer(scriptReducer, Boolean(promptId), initialScriptState);
   const stored = useResource(
-    async (): Promise<SavedPrompt | null> =>
-      promptId ? apiRequest('GET /prompts/:id', { params: { id: promptId } }) : null,
+    async (signal): Promise<SavedPrompt | null> =>
+      promptId ? apiRequest('GET /prompts/:id', { params: { id: promptId }, signal }) : null,
     promptId ?? '',
   );
   const saving = useAction((body: PromptDocument, update: SavedPrompt | null): Promise<SavedPrompt> =>

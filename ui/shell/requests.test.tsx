@@ -38,6 +38,22 @@ describe('useResource', () => {
     expect((result.current.error as Error).message).toBe('NOT_FOUND');
     unmount();
   });
+
+  it('is busy again for a key chosen again while its new load is out', async () => {
+    const loads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    let index = 0;
+    const { result, rerender } = renderHook(({ key }) => useResource(() => loads[index++].promise, key), {
+      initialProps: { key: 'de' },
+    });
+    await act(async () => loads[0].resolve('deutsch'));
+    rerender({ key: 'en' });
+    rerender({ key: 'de' });
+    expect(result.current.busy).toBe(true);
+    await act(async () => loads[1].resolve('english, late'));
+    expect(result.current.busy).toBe(true);
+    await act(async () => loads[2].resolve('deutsch again'));
+    expect(result.current).toMatchObject({ data: 'deutsch again', busy: false });
+  });
 });
 
 describe('useAction', () => {
@@ -76,6 +92,82 @@ describe('useAction', () => {
     });
     expect(result.current).toMatchObject({ code: null, result: 42, error: null });
   });
+});
+
+describe('useResource aborts a read nobody waits for', () => {
+  type Hook = {
+    rerender: (props: { key: string }) => void;
+    unmount: () => void;
+    reload: () => void;
+    setData: (value: string) => void;
+  };
+  const cases: Array<{ name: string; supersede: (hook: Hook) => void; shown: string | undefined }> = [
+    { name: 'a new key', supersede: (hook) => hook.rerender({ key: 'b' }), shown: 'newer' },
+    { name: 'a reload', supersede: (hook) => hook.reload(), shown: 'newer' },
+    { name: 'data given by a write', supersede: (hook) => hook.setData('given'), shown: 'given' },
+    { name: 'closing the screen', supersede: (hook) => hook.unmount(), shown: undefined },
+  ];
+  it.each(cases)(
+    'after $name, the first read is aborted and its late answer dropped',
+    async ({ supersede, shown }) => {
+      const loads: Array<{ signal: AbortSignal; answer: ReturnType<typeof deferred<string>> }> = [];
+      const { result, rerender, unmount } = renderHook(
+        ({ key }) =>
+          useResource((signal) => {
+            const answer = deferred<string>();
+            loads.push({ signal, answer });
+            return answer.promise;
+          }, key),
+        { initialProps: { key: 'a' } },
+      );
+      act(() =>
+        supersede({
+          rerender,
+          unmount,
+          reload: () => result.current.reload(),
+          setData: (value) => result.current.setData(value),
+        }),
+      );
+      expect(loads[0].signal.aborted).toBe(true);
+      await act(async () => loads[1]?.answer.resolve('newer'));
+      await act(async () => loads[0].answer.resolve('first, late'));
+      expect(loads[1]?.signal.aborted ?? false).toBe(false);
+      expect(result.current.data).toBe(shown);
+    },
+  );
+});
+
+describe('useAction lets a write finish when the screen closes', () => {
+  const cases: Array<{
+    name: string;
+    settle: (call: ReturnType<typeof deferred<number>>) => void;
+    answer: number | undefined;
+  }> = [
+    { name: 'succeeds', settle: (call) => call.resolve(7), answer: 7 },
+    { name: 'fails', settle: (call) => call.reject(new Error('DUDID_VERSION_CONFLICT')), answer: undefined },
+  ];
+  it.each(cases)(
+    'a write that $name after closing still ends and answers its caller',
+    async ({ settle, answer }) => {
+      const call = deferred<number>();
+      const started: unknown[][] = [];
+      const { result, unmount } = renderHook(() =>
+        useAction((...args: unknown[]) => {
+          started.push(args);
+          return call.promise;
+        }),
+      );
+      let running!: Promise<number | undefined>;
+      act(() => {
+        running = result.current.run();
+      });
+      unmount();
+      await act(async () => settle(call));
+      expect(await running).toBe(answer);
+      // The write is handed nothing it could be cancelled through.
+      expect(started).toEqual([[]]);
+    },
+  );
 });
 
 describe('ViewErrorBoundary', () => {

@@ -11,9 +11,9 @@ export type Resource<T> = {
   setData: (data: T) => void;
 };
 
-// Reads a resource when the screen opens and whenever `key` changes. Answers that arrive after the
-// screen closed, or after a newer load started, are dropped.
-export function useResource<T>(load: () => Promise<T>, key: string): Resource<T> {
+// Reads a resource when the screen opens and whenever `key` changes. A load that a newer load or
+// the screen's closing made unwanted is aborted through its signal, and its answer is dropped.
+export function useResource<T>(load: (signal: AbortSignal) => Promise<T>, key: string): Resource<T> {
   const [round, setRound] = useState(0);
   // What the last finished load gave, tagged with the request it answered.
   const [state, setState] = useState<{ tag: string; data: T | undefined; error: unknown }>({
@@ -23,7 +23,12 @@ export function useResource<T>(load: () => Promise<T>, key: string): Resource<T>
   });
   const loadRef = useRef(load);
   const latest = useRef(0);
-  const tag = `${round}:${key}`;
+  const pending = useRef<AbortController | null>(null);
+  // Counts the key's changes, so that a key chosen again (a language switched back) is a new
+  // request too, not the finished one it equals.
+  const [keyed, setKeyed] = useState({ key, changes: 0 });
+  if (keyed.key !== key) setKeyed({ key, changes: keyed.changes + 1 });
+  const tag = `${round}:${keyed.changes}:${key}`;
 
   useEffect(() => {
     loadRef.current = load;
@@ -31,7 +36,9 @@ export function useResource<T>(load: () => Promise<T>, key: string): Resource<T>
 
   useEffect(() => {
     const ticket = ++latest.current;
-    loadRef.current().then(
+    const controller = new AbortController();
+    pending.current = controller;
+    loadRef.current(controller.signal).then(
       (value) => {
         if (latest.current === ticket) setState({ tag, data: value, error: null });
       },
@@ -42,6 +49,7 @@ export function useResource<T>(load: () => Promise<T>, key: string): Resource<T>
     return () => {
       // Closing the screen or a newer load makes this answer stale.
       if (latest.current === ticket) latest.current += 1;
+      controller.abort();
     };
   }, [tag]);
 
@@ -49,6 +57,8 @@ export function useResource<T>(load: () => Promise<T>, key: string): Resource<T>
   const setData = useCallback(
     (value: T) => {
       latest.current += 1;
+      // The state given here replaces whatever a load still out would answer.
+      pending.current?.abort();
       setState({ tag, data: value, error: null });
     },
     [tag],
@@ -69,7 +79,8 @@ export type Action<A extends unknown[], R> = {
   reset: () => void;
 };
 
-// One write or command at a time; a second run while one is out is ignored.
+// One write or command at a time; a second run while one is out is ignored. A write is never
+// aborted: it runs to its end even when the screen closes, and only its late answer is dropped.
 export function useAction<A extends unknown[], R>(perform: (...args: A) => Promise<R>): Action<A, R> {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);

@@ -91,7 +91,10 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
   const drafts = useRef<StudioDraft>({});
   const [carried, setCarried] = useState<StudioDraft | null>(null);
 
-  const start = useResource(() => Promise.all([request('GET /books'), request('GET /settings')]), 'studio');
+  const start = useResource(
+    (signal) => Promise.all([request('GET /books', { signal }), request('GET /settings', { signal })]),
+    'studio',
+  );
   useEffect(() => {
     if (start.data)
       dispatch({ type: 'loaded', books: openableBooks(start.data[0].books), settings: start.data[1] });
