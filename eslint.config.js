@@ -31,4 +31,23 @@ export default tseslint.config(
     plugins: { local: layerMap },
     rules: { 'local/layers': 'error' },
   },
+  {
+    // A screen's requests live in its hook (use*.ts) or in the shell; components render and dispatch.
+    files: ['ui/**/*.tsx'],
+    ignores: ['ui/shell/**', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell/api.ts'],
+              importNames: ['apiRequest', 'workspaceRequest', 'sendApiRequest', 'revalidatedRequest'],
+              message: "Requests go through the screen's hook (use*.ts) over ui/shell/requests.ts.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
