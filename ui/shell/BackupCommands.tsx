@@ -1,6 +1,7 @@
-import { useId, useState, type ChangeEvent } from 'react';
+import { useId, type ChangeEvent } from 'react';
 import { Download, Upload } from 'lucide-react';
 import { translate, useLanguage } from './language.ts';
+import { useAction } from './requests.ts';
 import {
   backupReportNotice,
   backupTexts,
@@ -22,7 +23,9 @@ type BackupCommandsProps = {
 
 export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }: BackupCommandsProps) {
   const language = useLanguage();
-  const [busy, setBusy] = useState(false);
+  // One command at a time; each answers the notice it ends with, a failure's included.
+  const command = useAction((work: () => Promise<NoticeText | null>) => work());
+  const busy = command.busy;
   const pickerId = useId();
 
   async function backup() {
@@ -30,17 +33,11 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
       onNotice(backupTexts.saveFirst);
       return;
     }
-    setBusy(true);
-    try {
-      const report = await downloadBackup();
-      // Damaged books are named once the download has been offered.
-      const notice = backupReportNotice(report);
-      if (notice) onNotice(notice);
-    } catch {
-      onNotice(backupTexts.backupFailed);
-    } finally {
-      setBusy(false);
-    }
+    // Damaged books are named once the download has been offered.
+    const notice = await command.run(() =>
+      downloadBackup().then(backupReportNotice, () => backupTexts.backupFailed),
+    );
+    if (notice) onNotice(notice);
   }
 
   async function restore(event: ChangeEvent<HTMLInputElement>) {
@@ -49,16 +46,13 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
     event.currentTarget.value = '';
     if (!file) return;
     if (!confirmDiscard()) return;
-    setBusy(true);
-    try {
-      const summary = await uploadBackup(file);
-      onRestored();
-      onNotice(restoreNotice(summary));
-    } catch (failure) {
-      onNotice(restoreFailedNotice(failure));
-    } finally {
-      setBusy(false);
-    }
+    const notice = await command.run(() =>
+      uploadBackup(file).then((summary) => {
+        onRestored();
+        return restoreNotice(summary);
+      }, restoreFailedNotice),
+    );
+    if (notice) onNotice(notice);
   }
 
   return (
