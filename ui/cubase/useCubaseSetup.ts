@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer } from 'react';
 import { readDiagnosis, type SorvaneCubase } from './cubase-bridge.ts';
 import { initialSetupState, setupReducer, setupRunning } from './cubase-setup-state.ts';
 import type { CubaseLanguage } from './cubase-texts.ts';
@@ -6,19 +6,11 @@ import type { CubaseLanguage } from './cubase-texts.ts';
 /**
  * The setup panel's bridge traffic: a fresh check at every opening and every change of language,
  * and the panel's actions. A check whose answer is no longer wanted is ignored (the bridge cannot
- * abort it); an action runs to its end, and only its answer after the panel closed is dropped.
+ * abort it); an action runs to its end, and its answer after the panel closed goes nowhere, since
+ * a closed panel's reducer takes no more actions.
  */
 export function useCubaseSetup(bridge: SorvaneCubase, language: CubaseLanguage) {
   const [state, dispatch] = useReducer(setupReducer, initialSetupState);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   useEffect(() => {
     let current = true;
     bridge.diagnose().then(
@@ -40,9 +32,9 @@ export function useCubaseSetup(bridge: SorvaneCubase, language: CubaseLanguage) 
     try {
       const answer = await request();
       const diagnosis = answersDiagnosis ? readDiagnosis(answer) : null;
-      if (mounted.current) dispatch({ type: 'actionAnswered', diagnosis });
+      dispatch({ type: 'actionAnswered', diagnosis });
     } catch {
-      if (mounted.current) dispatch({ type: 'actionFailed' });
+      dispatch({ type: 'actionFailed' });
     }
   }, []);
 
