@@ -125,13 +125,6 @@ export function writeAnswer(res: ServerResponse, answer: RouteAnswer | TaggedAns
     writeTagged(res, answer.status, answer.etag, answer.status === 200 ? answer.json : null);
     return;
   }
-  const names = Object.keys(answer.headers ?? {});
-  for (const name of names) res.setHeader(name, (answer.headers as Record<string, string>)[name]);
-  try {
-    writeJson(res, answer.status, answer.body);
-  } catch (error) {
-    // The failure answer that follows must not carry what belonged to this one.
-    if (!res.headersSent) for (const name of names) res.removeHeader(name);
-    throw error;
-  }
+  // Serialised before any header is set, so a failure answer never carries this one's headers.
+  writeJson(res, answer.status, answer.body, answer.headers);
 }

@@ -3,7 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import * as z from 'zod';
 import { apiPrefix, defaultBodyLimit, largeBodyLimit } from './audio/api-contract.ts';
 import { DudidError, isDudidError } from './audio/errors.ts';
-import { expectBody } from './stalled-requests.ts';
+import { declaredLength, expectBody } from './stalled-requests.ts';
 import { storageFailure } from './storage-failure.ts';
 
 export { apiPrefix, defaultBodyLimit, largeBodyLimit };
@@ -92,8 +92,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<unknown> 
 }
 
 export function announcesBody(req: IncomingMessage): boolean {
-  const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && Number(length) !== 0);
+  return declaredLength(req) !== 0;
 }
 
 // A body was announced and not read to its end: it is not drained, the connection closes.
@@ -102,8 +101,13 @@ function bodyLeftUnread(req: IncomingMessage): boolean {
 }
 
 // Writes one compact JSON answer in one piece. Serialising first keeps a bad value from half an answer.
-export function writeJson(res: ServerResponse, status: number, body: unknown): void {
-  writeBytes(res, status, [Buffer.from(JSON.stringify(body) ?? 'null', 'utf8')], {});
+export function writeJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: OutgoingHttpHeaders = {},
+): void {
+  writeBytes(res, status, [Buffer.from(JSON.stringify(body) ?? 'null', 'utf8')], headers);
 }
 
 // Writes JSON serialised before, in its pieces, under its entity tag; a 304 carries the tag and

@@ -23,7 +23,8 @@ export function expectBody(req: IncomingMessage, limit: number): void {
   bodyReaders.get(req)?.(limit);
 }
 
-function declaredLength(req: IncomingMessage): number | null {
+// The body's declared size; null when it comes chunked or its length cannot be read.
+export function declaredLength(req: IncomingMessage): number | null {
   if (req.headers['transfer-encoding'] !== undefined) return null;
   const length = Number(req.headers['content-length'] ?? 0);
   return Number.isFinite(length) && length >= 0 ? length : null;
@@ -93,7 +94,8 @@ export function closeStalledRequests(
 
   const watchBody = (connection: Connection, req: IncomingMessage) => {
     const started = performance.now();
-    let bytes = declaredLength(req) ?? 0;
+    const declared = declaredLength(req);
+    let bytes = declared ?? 0;
     let timer: NodeJS.Timeout | null = null;
     const done = () => {
       if (timer) clearTimeout(timer);
@@ -111,7 +113,7 @@ export function closeStalledRequests(
         Math.max(0, left),
       ).unref();
     };
-    if (declaredLength(req) === null) {
+    if (declared === null) {
       bodyReaders.set(req, (limit) => {
         if (timer === null || limit <= bytes) return;
         bytes = limit;

@@ -164,7 +164,8 @@ function applyVoices(book: DudidBook, sent: unknown): void {
   }
 }
 
-const PROFILE_FIELDS: readonly (keyof DudidProfile)[] = [
+// The members of a book profile, in their stored order.
+export const PROFILE_FIELDS: readonly (keyof DudidProfile)[] = [
   'style',
   'intensity',
   'narrator',

@@ -61,7 +61,8 @@ function decodeAs(bytes: Uint8Array, encoding: ManuscriptEncoding): string {
   return new TextDecoder(encoding).decode(bytes);
 }
 
-function validUtf8(bytes: Uint8Array): string | null {
+// The text of bytes that are valid UTF-8 (a leading byte-order mark dropped), else null.
+export function validUtf8(bytes: Uint8Array): string | null {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {

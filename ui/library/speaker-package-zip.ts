@@ -1,6 +1,7 @@
 // The .sorvane file: the package JSON and a short note in one ZIP. Runs in the window;
 // the JSON entry is inflated piece by piece so a tiny file cannot expand without bound.
 import { Unzip, UnzipInflate, UnzipPassThrough, strToU8, zipSync } from 'fflate';
+import { validUtf8 } from '../import/text-encoding.ts';
 import { DudidError, fail as failWith } from '../../server/audio/errors.ts';
 import { parseSpeakerPackage, type SpeakerPackage } from '../../server/audio/speaker-package.ts';
 import type { WindowErrorCode } from '../shell/errors.ts';
@@ -188,17 +189,9 @@ export function readZipEntry(zip: Uint8Array, name: string, options: EntryReadOp
   return bytes;
 }
 
-// Fatal, so that bytes which are no UTF-8 are refused instead of turning into U+FFFD;
-// a leading byte-order mark is dropped, as editors on Windows like to write one.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
 function parsePackageJson(bytes: Uint8Array): SpeakerPackage {
-  let text: string;
-  try {
-    text = strictUtf8.decode(bytes);
-  } catch {
-    return fail('SPEAKER_PACKAGE_NOT_UTF8');
-  }
+  // Bytes which are no UTF-8 are refused instead of turning into U+FFFD.
+  const text = validUtf8(bytes) ?? fail('SPEAKER_PACKAGE_NOT_UTF8');
   let value: unknown;
   try {
     value = JSON.parse(text);

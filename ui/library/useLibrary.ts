@@ -56,9 +56,7 @@ export function useLibrary(language: Language) {
   const { reload } = overview;
   useEffect(() => {
     if (!deleteFailure) return;
-    const outcome = deleteOutcome(
-      deleteFailure instanceof Error ? deleteFailure.message : String(deleteFailure),
-    );
+    const outcome = deleteOutcome(failureText(deleteFailure));
     if (outcome !== 'changed') {
       dispatch({ type: 'deleteFailed', message: { text: deleteMessages[outcome] } });
       return;

@@ -1,3 +1,4 @@
+import { validUtf8 } from '../import/text-encoding.ts';
 import {
   apiPrefix,
   backupReportHeader,
@@ -187,17 +188,12 @@ export function backupReportNotice(report: BackupReport | null): NoticeText | nu
   return { de: reportIn(report, 'de'), en: reportIn(report, 'en') };
 }
 
-// Fatal, so that a file which is no UTF-8 is refused instead of being sent with U+FFFD in
-// place of its bytes. A leading byte-order mark is dropped: editors on Windows write one, and
-// it carries no content.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
+// A file which is no UTF-8 is refused instead of being sent with U+FFFD in place of its bytes.
+// A leading byte-order mark is dropped: editors on Windows write one, and it carries no content.
 export function backupText(bytes: Uint8Array): string {
-  try {
-    return strictUtf8.decode(bytes);
-  } catch {
-    throw new Error('BACKUP_NOT_UTF8');
-  }
+  const text = validUtf8(bytes);
+  if (text === null) throw new Error('BACKUP_NOT_UTF8');
+  return text;
 }
 
 export async function uploadBackup(file: File): Promise<RestoreSummary> {

@@ -15,7 +15,7 @@ import {
 } from '../../server/audio/dudid-model.ts';
 import { messageFor } from '../shell/errors.ts';
 import type { ChapterEdit } from './studio-commands.ts';
-import { sameJson, type StudioAiSettings } from './studio-rules.ts';
+import { anyRunning, sameJson, type StudioAiSettings } from './studio-rules.ts';
 
 export type DirectionTab = 'overview' | 'cues' | 'compact';
 
@@ -227,7 +227,7 @@ export function generateDisabled(
   return (
     busy ||
     panelDirty(state, chapter) ||
-    runs.some((run) => run.status === 'running') ||
+    anyRunning(runs) ||
     !state.consent ||
     settings === null ||
     settings.provider === 'disabled' ||

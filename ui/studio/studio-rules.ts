@@ -122,7 +122,6 @@ export function anyRunning(runs: readonly DudidRun[]): boolean {
   return runs.some((run) => run.status === 'running');
 }
 
-// German text of the AI status after "Meine KI:"; null while the settings have not arrived.
 // What reloading the saved book does with unsaved input: after a version conflict it goes onto the
 // newer saved book, otherwise it is discarded only when the user agrees.
 export type ReloadStep = 'reopen' | 'carry' | 'confirm';
@@ -132,6 +131,7 @@ export function reloadStep(dirty: boolean, failure: unknown): ReloadStep {
   return failureText(failure) === 'DUDID_VERSION_CONFLICT' ? 'carry' : 'confirm';
 }
 
+// German text of the AI status after "Meine KI:"; null while the settings have not arrived.
 export function aiStatusText(settings: StudioAiSettings | null): string | null {
   if (!settings) return null;
   if (settings.provider === 'disabled') return 'Ausgeschaltet';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { anyRunning } from './studio-rules.ts';
 import type { DudidDetailChapter, DudidRun, DudidVoice } from '../../server/audio/dudid-model.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
 import { focusCorrection } from './highlight-dom.ts';
@@ -84,7 +85,7 @@ export function useChapterPanel({
     dirty,
     keepAnswers,
     saveDirection,
-    running: runs.some((run) => run.status === 'running'),
+    running: anyRunning(runs),
     latest: runs[0] as DudidRun | undefined,
     missing: anchorMissing(state.working, chapter.text),
     candidates: runCandidates(runs, chapter, state),

@@ -4,6 +4,7 @@ import type { DudidBook, DudidDetail, DudidDirection, DudidRun } from '../dudid-
 import type { DudidErrorCode } from '../errors.ts';
 import { canonicalVoicePlan } from '../voice-edit.ts';
 import type { RunRow } from './statements.ts';
+import { readJson } from './stored-book.ts';
 
 export type MarkedBook = DudidDetail['book'];
 
@@ -48,21 +49,21 @@ export function bookAnswer(book: DudidBook, bases: readonly string[], size: numb
   };
 }
 
-// Runs in the order read, each with its staleness and its plan in the book's voices.
 // A run whose stored result or diagnostic cannot be read is answered as failed with its own
 // code, so one damaged run row never locks its book away.
 function readRun(
   row: RunRow,
 ): { original: DudidDirection | null; diagnostic: DudidRun['diagnostic'] } | null {
-  try {
-    return {
-      original: row.result_json === null ? null : (JSON.parse(row.result_json) as DudidDirection),
-      diagnostic: row.diagnostic_json === null ? null : JSON.parse(row.diagnostic_json),
-    };
-  } catch {
-    return null;
-  }
+  const result = row.result_json === null ? null : readJson(row.result_json);
+  const diagnostic = row.diagnostic_json === null ? null : readJson(row.diagnostic_json);
+  if (result?.ok === false || diagnostic?.ok === false) return null;
+  return {
+    original: (result?.value ?? null) as DudidDirection | null,
+    diagnostic: (diagnostic?.value ?? null) as DudidRun['diagnostic'],
+  };
 }
+
+// Runs in the order read, each with its staleness and its plan in the book's voices.
 
 export function runAnswers(rows: readonly RunRow[], answer: BookAnswer): DudidRun[] {
   return rows.map((row): DudidRun => {

@@ -1,7 +1,6 @@
 // One entry of the book list.
 import type { DudidBook, DudidSummary } from '../dudid-model.ts';
 
-export type { DamagedBookSummary, DudidListEntry } from '../dudid-model.ts';
 export type { DudidSummary };
 
 // `bases`: each chapter's current digest; an approval counts only while it is current.

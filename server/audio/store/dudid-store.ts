@@ -29,7 +29,6 @@ import { prepareStatements, type BookHead, type BookStatements, type RunRow } fr
 import { readJson, readableTitle, storedBookOf } from './stored-book.ts';
 
 export type { DudidSummary } from './book-summary.ts';
-export type { DamagedBookSummary, DudidListEntry } from '../dudid-model.ts';
 
 const MANAGER_ROLES = new Set(['organization_admin', 'editor']);
 

@@ -5,6 +5,7 @@
 //
 // Checked by plain tests rather than a zod schema: a schema's parse builds a copy of the whole
 // book, which for a book at the limits costs tens of megabytes on every read.
+import { PROFILE_FIELDS } from '../book-edits.ts';
 import { DUDID_CUE_KINDS, type DudidBook } from '../dudid-model.ts';
 
 type Fields = Record<string, unknown>;
@@ -26,7 +27,6 @@ const textsOf = (fields: Fields, names: readonly string[]): boolean =>
 
 const cueKinds = new Set<unknown>(DUDID_CUE_KINDS);
 const answerStates = new Set<unknown>(['open', 'resolved']);
-const profileFields = ['style', 'intensity', 'narrator', 'characters', 'pronunciation', 'synopsis'];
 const cueTexts = ['quote', 'label', 'intent', 'delivery', 'pace', 'pause', 'emphasis', 'reason'];
 
 const isVoice = (value: unknown): boolean => isFields(value) && isText(value.name) && isText(value.color);
@@ -100,7 +100,7 @@ export function isStoredBook(value: unknown): value is DudidBook {
     Number.isInteger(value.version) &&
     isNumber(value.profileRevision) &&
     isFields(value.profile) &&
-    textsOf(value.profile, profileFields) &&
+    textsOf(value.profile, PROFILE_FIELDS) &&
     Array.isArray(value.chapters) &&
     value.chapters.length > 0 &&
     value.chapters.every(isChapter) &&
