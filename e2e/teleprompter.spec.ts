@@ -204,6 +204,67 @@ test.describe('teleprompter', () => {
     await expect(testPage.closed(2)).toBeVisible();
   });
 
+  for (const language of ['de', 'en'] as const) {
+    test(`the reading keys act right after a click on a button, a check box or the slider (${language})`, async ({
+      page,
+      request,
+      pages,
+    }) => {
+      const id = await directedBook(request, pages.origin);
+      const query = `book=${id}&chapter=0${language === 'en' ? '&lang=en' : ''}`;
+      const testPage = await open(page, pages.origin, query);
+      const { teleprompter: view } = testPage;
+      const [running, paused] = language === 'en' ? ['Running', 'Paused'] : ['Läuft', 'Pausiert'];
+
+      // A click on "Start", then Space pauses instead of pressing the button again.
+      await view.start.click();
+      await expect(view.status).toHaveText(running);
+      await expect(view.viewport).toBeFocused();
+      await page.keyboard.press(' ');
+      await expect(view.status).toHaveText(paused);
+
+      // After the panel's summary and a check box, Page Down scrolls.
+      await view.viewPanel.click();
+      await view.mirror.click();
+      await expect(view.mirror).toBeChecked();
+      await expect(view.viewport).toBeFocused();
+      const before = await view.scrollTop();
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => view.scrollTop()).toBeGreaterThan(before);
+      // A click on the label's words, too.
+      await view.root.getByText(language === 'en' ? 'Mirror text' : 'Text spiegeln', { exact: true }).click();
+      await expect(view.mirror).not.toBeChecked();
+      await expect(view.viewport).toBeFocused();
+
+      // A dragged slider keeps its value, and + speeds up once it is let go.
+      const box = await view.speed.boundingBox();
+      if (!box) throw new Error('no slider');
+      await page.mouse.move(box.x + 4, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 4 });
+      await page.mouse.up();
+      await expect(view.viewport).toBeFocused();
+      const dragged = Number(await view.speed.inputValue());
+      await page.keyboard.press('+');
+      await expect(view.speed).toHaveValue(String(dragged + 1));
+
+      // The jump list keeps the focus while it is used; the jump itself hands it to the text.
+      await view.jumpTo('Regen');
+      await expect(view.viewport).toBeFocused();
+
+      // A button reached with Tab keeps the focus: Space is the button's, not the reading's.
+      await view.toBeginning.focus();
+      await page.keyboard.press(' ');
+      await expect(view.status).toHaveText(paused);
+      await expect(view.toBeginning).toBeFocused();
+
+      // Escape right after a click closes the view.
+      await view.toBeginning.click();
+      await page.keyboard.press('Escape');
+      await expect(testPage.closed(1)).toBeVisible();
+    });
+  }
+
   test('an ended chapter asks to go to the beginning; the end word of a speaker text', async ({
     page,
     request,

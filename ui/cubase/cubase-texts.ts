@@ -1,9 +1,9 @@
-// The Cubase toolbar's and setup panel's texts: fixed German and English pairs, keyed by the German
-// text like the shell's dictionary. {name} marks a value inserted at run time.
+// The Cubase toolbar's and setup panel's texts, part of the one dictionary: German as drawn → English.
+// {name} marks a value inserted at run time. Only types come from the shell: the dictionary imports
+// this file, so a value imported back would not be there yet.
+import type { GermanText, TextTable } from '../shell/language.ts';
 
-export type CubaseLanguage = 'de' | 'en';
-
-export const cubaseTexts: Record<string, string> = {
+export const cubaseTexts = {
   // Toolbar
   'Cubase-Steuerung': 'Cubase transport',
   Wiedergabe: 'Play',
@@ -104,10 +104,17 @@ export const cubaseTexts: Record<string, string> = {
   'Nach einem Abbruch: Cubase und Ports wiederherstellen, dann neu verbinden. Es werden keine Befehle nachgeholt. Die praktische Kompatibilität muss noch mit deiner Cubase-Edition geprüft werden.':
     'After a dropout: restore Cubase and ports, then reconnect. No queued commands are replayed. Real compatibility must still be checked with your Cubase edition.',
   'Vollständige Anleitung öffnen': 'Open full guide',
-};
+} as const satisfies TextTable;
 
-/** The advice for a transport reason; not-connected, awaiting-feedback and null have none. */
-export const cubaseDiagnosisTexts: Readonly<Record<string, string>> = {
+// The link's reasons that come with advice; not-connected, awaiting-feedback and null have none.
+export type AdvisedReason =
+  | 'ports-missing'
+  | 'ports-duplicate'
+  | 'midi-unavailable'
+  | 'midi-error'
+  | 'feedback-timeout';
+
+export const cubaseDiagnosisTexts = {
   'ports-missing':
     'Ein MIDI-Port fehlt. Virtuelle MIDI-Anwendung starten, beide Namen unten prüfen und erneut verbinden.',
   'ports-duplicate':
@@ -118,38 +125,22 @@ export const cubaseDiagnosisTexts: Readonly<Record<string, string>> = {
     'MIDI-Verbindung unterbrochen. Virtuelle Ports neu starten und neu verbinden. Es werden keine Befehle nachgeholt.',
   'feedback-timeout':
     'Cubase antwortet nicht vollständig. Cubase öffnen, Sorvane-Skript neu laden und Sorvane Transport mit den unten genannten Port-Richtungen aktivieren. Dann neu verbinden.',
-};
+} as const satisfies Record<AdvisedReason, GermanText>;
 
-export const cubaseScriptStatusLabels: Readonly<Record<string, string>> = {
+// The states of the control script that the host reports.
+export type ScriptStatusName =
+  | 'current'
+  | 'missing'
+  | 'compatible-0.5.0'
+  | 'legacy-sysex'
+  | 'different'
+  | 'inaccessible';
+
+export const cubaseScriptStatusLabels = {
   current: 'Passend zu dieser App',
   missing: 'Noch nicht installiert',
   'compatible-0.5.0': 'Kompatibles 0.5.0-Skript; Update verfügbar',
   'legacy-sysex': 'Altes inkompatibles SysEx-Skript',
   different: 'Abweichendes oder bearbeitetes Skript — Austausch bewusst prüfen',
   inaccessible: 'Skript oder Ordner nicht lesbar',
-};
-
-/** A text in the given language, with {name} values filled in; a text without English stays German. */
-export function cubaseText(
-  german: string,
-  language: CubaseLanguage,
-  values: Record<string, string | number> = {},
-): string {
-  const base = language === 'en' && Object.hasOwn(cubaseTexts, german) ? cubaseTexts[german] : german;
-  return base.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
-}
-
-/** The advice for a reason, or null when the reason has none. */
-export function cubaseAdvice(reason: string | null | undefined, language: CubaseLanguage): string | null {
-  if (!reason || !Object.hasOwn(cubaseDiagnosisTexts, reason)) return null;
-  return cubaseText(cubaseDiagnosisTexts[reason], language);
-}
-
-/** The label of a script status; an unknown status is shown as its code. */
-export function cubaseScriptStatusLabel(status: string, language: CubaseLanguage): string {
-  return Object.hasOwn(cubaseScriptStatusLabels, status)
-    ? cubaseText(cubaseScriptStatusLabels[status], language)
-    : status;
-}
+} as const satisfies Record<ScriptStatusName, GermanText>;

@@ -2,7 +2,7 @@
 // was decoded, with the choice to read it again, and the characters that look like a misreading.
 import { useId } from 'react';
 import { TriangleAlert } from 'lucide-react';
-import { displayLocale, useLanguage, useText } from '../shell/language.ts';
+import { displayLocale, useLanguage, useText, type GermanText } from '../shell/language.ts';
 import {
   damageCount,
   encodingLabels,
@@ -63,7 +63,7 @@ type DamageWarningProps = {
   confirmed: boolean;
   disabled: boolean;
   // German texts that say what the user can do here.
-  advice: readonly string[];
+  advice: readonly GermanText[];
   onConfirm: (confirmed: boolean) => void;
 };
 

@@ -1,7 +1,7 @@
 import { splitDudidChapters } from '../../server/audio/chapters.ts';
 import type { NewBook } from '../../server/audio/api-contract.ts';
 import { MAX_CHAPTER_CHARS, voiceColors, type DudidVoice } from '../../server/audio/dudid-model.ts';
-import type { Language } from '../shell/language.ts';
+import { translate, type Language } from '../shell/language.ts';
 import {
   damageCovered,
   findTextDamage,
@@ -50,7 +50,7 @@ export type ImportEvent =
 
 // The name of the first voice follows the language of the moment the form opens, and stays.
 export function initialImportState(language: Language): ImportState {
-  const narrator = language === 'en' ? 'Narrator' : 'Erzähler';
+  const narrator = translate('Erzähler', language);
   return {
     text: '',
     title: '',

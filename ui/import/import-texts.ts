@@ -1,5 +1,6 @@
+import type { TextTable } from '../shell/language.ts';
 // Manuscript import: German display text → English, part of the one dictionary.
-export const importTexts: Readonly<Record<string, string>> = {
+export const importTexts = {
   'Manuskript vorbereiten': 'Prepare manuscript',
   'Kapitelüberschriften werden lokal erkannt. Prüfe den Import vor dem Speichern. Danach bleiben Originaltext und Kapitelreihenfolge gesperrt. Scans benötigen vorher Texterkennung.':
     'Chapter headings are detected locally. Review the import before saving. Original text and chapter order are then locked. Scans need OCR first.',
@@ -56,4 +57,4 @@ export const importTexts: Readonly<Record<string, string>> = {
     'Unpacked, the file is larger than 64 MB and is not read. Please split the manuscript into several files or save it as TXT.',
   'Die Datei ist so stark gepackt, wie es kein echtes Dokument ist, und wird zum Schutz nicht entpackt. Bitte speichere das Manuskript in deinem Textprogramm neu oder verwende TXT.':
     'The file is packed more densely than any real document and is not unpacked, for safety. Please save the manuscript again in your word processor or use TXT.',
-};
+} as const satisfies TextTable;

@@ -3,16 +3,18 @@
 // European file. Nothing here replaces a character silently: what could not be read shows up as
 // U+FFFD or NUL, and findTextDamage finds it so that the user decides before it is stored.
 
+import { verbatim, type GermanText, type ShownText } from '../shell/language.ts';
+
 export const manuscriptEncodings = ['utf-8', 'windows-1252', 'iso-8859-15', 'utf-16le', 'utf-16be'] as const;
 export type ManuscriptEncoding = (typeof manuscriptEncodings)[number];
 
-// Labels as drawn in the encoding choice; the ones with words go through translate.
-export const encodingLabels: Readonly<Record<ManuscriptEncoding, string>> = {
-  'utf-8': 'UTF-8',
+// Labels as drawn in the encoding choice; a bare name reads the same in both languages.
+export const encodingLabels: Readonly<Record<ManuscriptEncoding, ShownText>> = {
+  'utf-8': verbatim('UTF-8'),
   'windows-1252': 'Windows-1252 (Westeuropa)',
   'iso-8859-15': 'ISO-8859-15 (Westeuropa mit €)',
-  'utf-16le': 'UTF-16 LE',
-  'utf-16be': 'UTF-16 BE',
+  'utf-16le': verbatim('UTF-16 LE'),
+  'utf-16be': verbatim('UTF-16 BE'),
 };
 
 export type DecodedText = {
@@ -27,9 +29,9 @@ export type DecodedText = {
 export type FileEncoding = { used: ManuscriptEncoding; guessed: boolean };
 export type ReadEncoding = FileEncoding & { chosen: boolean };
 
-export const guessedEncodingNotice =
+export const guessedEncodingNotice: GermanText =
   'Die Datei ist nicht in UTF-8 gespeichert und wurde als Windows-1252 gelesen. Bitte prüfe die Umlaute.';
-export const readEncodingNotice = 'Die Datei wurde als {encoding} gelesen.';
+export const readEncodingNotice: GermanText = 'Die Datei wurde als {encoding} gelesen.';
 
 export function readEncoding(encoding: FileEncoding, chosen: boolean): ReadEncoding {
   return { used: encoding.used, guessed: encoding.guessed && !chosen, chosen };
@@ -41,7 +43,7 @@ export function offersEncodingChoice(encoding: ReadEncoding | null, damage: Text
   return encoding !== null && (encoding.guessed || encoding.chosen || damage !== null);
 }
 
-export function encodingNotice(encoding: ReadEncoding): string {
+export function encodingNotice(encoding: ReadEncoding): GermanText {
   return encoding.guessed ? guessedEncodingNotice : readEncodingNotice;
 }
 

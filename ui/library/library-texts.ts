@@ -1,5 +1,6 @@
+import type { TextTable } from '../shell/language.ts';
 // Library, people, speaker texts, speaker packages: German display text → English, part of the one dictionary.
-export const libraryTexts: Readonly<Record<string, string>> = {
+export const libraryTexts = {
   // Library view
   'Deine Bücher, Manuskripte und Sprechertexte. Lokal gespeichert und bereit für deine nächste Aufnahme.':
     'Your books, manuscripts and scripts. Saved locally, ready for your next session.',
@@ -189,7 +190,7 @@ export const libraryTexts: Readonly<Record<string, string>> = {
   Kapitelziel: 'Chapter goal',
   'Emotionale Kurve': 'Emotional arc',
   'Klärungen des Verlags': 'Clarifications from the publisher',
-};
+} as const satisfies TextTable;
 
 // Texts whose German other screens also use with another English: these screens carry both.
 export const libraryPairs = {

@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { X } from 'lucide-react';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
-import { translate, useLanguage } from '../shell/language.ts';
+import { textIn, useLanguage } from '../shell/language.ts';
 import { dudidSegments, type EmphasisRange } from '../studio/highlight-segments.ts';
 import { TeleprompterControls } from './TeleprompterControls.tsx';
 import type { TeleprompterProps } from './TeleprompterDeviceGate.tsx';
@@ -29,7 +29,7 @@ const NO_EMPHASIS: readonly EmphasisRange[] = [];
 // The full-window reading mode: scrolls the manuscript past the guide line and shows the cues at it.
 export function Teleprompter({ chapter, onClose, standalone = false, colorScope }: TeleprompterProps) {
   const language = useLanguage();
-  const t = useCallback((text: string) => translate(text, language), [language]);
+  const t = useMemo(() => textIn(language), [language]);
   const stale = chapter.stale === true;
 
   const { state, dispatch, latest } = useTeleprompterState(colorScope ?? chapter.id);
@@ -96,7 +96,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
       aria-label={chapter.title}
       onCancel={(event) => event.preventDefault()}
     >
-      <div ref={shellRef} className="teleprompter" onKeyDown={acts.onKeyDown}>
+      <div ref={shellRef} className="teleprompter" onKeyDown={acts.onKeyDown} onClick={acts.onClick}>
         <header className="teleprompter-header">
           <div className="teleprompter-heading">
             <p className="teleprompter-kicker">{t('TELEPROMPTER · LESEMODUS')}</p>

@@ -1,6 +1,6 @@
 import { ChevronsUp, Maximize, Minimize, Pause, Play } from 'lucide-react';
 import type { VoicePlan } from '../../server/audio/dudid-model.ts';
-import { fillText } from '../shell/language.ts';
+import type { Translator } from '../shell/language.ts';
 import { FONT_SIZE, SPEED, clockText, type TeleprompterSettings } from './teleprompter-rules.ts';
 
 type SliderProps = {
@@ -52,7 +52,7 @@ function Check({ label, checked, disabled, onChange }: CheckProps) {
 }
 
 export type ControlsProps = {
-  t: (text: string) => string;
+  t: Translator;
   settings: TeleprompterSettings;
   running: boolean;
   fullscreen: boolean;
@@ -189,7 +189,7 @@ export function TeleprompterControls({
         >
           {progress}%
         </span>
-        <span className="teleprompter-left">{fillText(t('noch {m}:{ss}'), clockText(secondsLeft))}</span>
+        <span className="teleprompter-left">{t('noch {m}:{ss}', clockText(secondsLeft))}</span>
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DudidChapter, VoiceAlias } from '../../server/audio/dudid-model.ts';
-import { translate, useLanguage } from '../shell/language.ts';
+import { useText } from '../shell/language.ts';
 import { Teleprompter } from './Teleprompter.tsx';
 import { deviceSuitable } from './teleprompter-rules.ts';
 import './reading.css';
@@ -35,8 +35,7 @@ function suitableNow(): boolean {
 }
 
 function DeviceNotice({ onClose }: { onClose: () => void }) {
-  const language = useLanguage();
-  const t = (text: string) => translate(text, language);
+  const t = useText();
   const dialogRef = useRef<HTMLDialogElement>(null);
   useLayoutEffect(() => {
     const dialog = dialogRef.current;

@@ -1,9 +1,9 @@
-import { fillText } from '../shell/language.ts';
+import type { Translator } from '../shell/language.ts';
 import { cueKindLabels } from '../studio/cue-kinds.ts';
 import type { DudidAnchor } from '../studio/highlight-segments.ts';
 import { cueRows, nextHintSize } from './teleprompter-rules.ts';
 
-type Translate = (text: string) => string;
+type Translate = Translator;
 
 function CueCard({ anchor, t }: { anchor: DudidAnchor; t: Translate }) {
   const { cue } = anchor;
@@ -109,7 +109,7 @@ export function TeleprompterHints({
       </label>
       {unmatched > 0 && (
         <p className="teleprompter-unmatched">
-          {fillText(t('{unmatched} Hinweise ohne passende Textstelle werden ausgelassen.'), { unmatched })}
+          {t('{unmatched} Hinweise ohne passende Textstelle werden ausgelassen.', { unmatched })}
         </p>
       )}
     </aside>

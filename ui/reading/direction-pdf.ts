@@ -1,6 +1,6 @@
 import { PDFDocument, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import type { DudidBook, DudidChapter, DudidDirection } from '../../server/audio/dudid-model.ts';
-import { displayLocale, translate, type Language } from '../shell/language.ts';
+import { displayLocale, textIn, type GermanText, type Language } from '../shell/language.ts';
 import { cueKindLabels } from '../studio/cue-kinds.ts';
 import {
   FontHost,
@@ -41,7 +41,7 @@ function spellArrows(text: string): string {
 }
 
 function statusLine(book: DudidBook, chapter: DudidChapter, language: Language): string {
-  const t = (text: string) => translate(text, language);
+  const t = textIn(language);
   const state = chapter.stale
     ? t('PRÜFBEDÜRFTIG – Grundlage wurde geändert')
     : chapter.approvedAt
@@ -78,8 +78,8 @@ export function directionPdfBlocks(
   direction: DudidDirection | null | undefined,
   language: Language,
 ): PdfBlock[] {
-  const t = (text: string) => translate(text, language);
-  const line = (label: string, value: string) => `${t(label)}: ${value}`;
+  const t = textIn(language);
+  const line = (label: GermanText, value: string) => `${t(label)}: ${value}`;
   const blocks: PdfBlock[] = [
     { kind: 'title', text: `${book.title}\n${chapter.title}` },
     { kind: 'note', text: statusLine(book, chapter, language) },

@@ -1,5 +1,6 @@
+import type { TextTable } from '../shell/language.ts';
 // Teleprompter and direction PDF: German display text → English, part of the one dictionary.
-export const readingTexts: Readonly<Record<string, string>> = {
+export const readingTexts = {
   // Direction PDF
   'PRÜFBEDÜRFTIG – Grundlage wurde geändert': 'REVIEW REQUIRED – source changed',
   Freigegeben: 'Approved',
@@ -91,4 +92,4 @@ export const readingTexts: Readonly<Record<string, string>> = {
     'Full screen is unavailable here. Reading mode remains open.',
   'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.':
     'Colors apply for this session; local storage is unavailable.',
-};
+} as const satisfies TextTable;

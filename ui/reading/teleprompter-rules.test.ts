@@ -8,6 +8,7 @@ import {
   deviceSuitable,
   guideOffset,
   initialState,
+  handsFocusBack,
   keyCommand,
   nextAnchor,
   nextHintSize,
@@ -28,6 +29,7 @@ import {
   type KeyFacts,
   type TeleprompterAction,
   type TeleprompterState,
+  type StatusPiece,
 } from './teleprompter-rules.ts';
 
 describe('stored records', () => {
@@ -154,6 +156,25 @@ describe('keyCommand', () => {
     [{ targetEditable: true }, null],
   ])('%j → %s', (facts, command) => {
     expect(keyCommand(key(facts))).toBe(command);
+  });
+});
+
+describe('handsFocusBack', () => {
+  it.each([
+    [{ tag: 'BUTTON', type: 'button', pointer: true }, true],
+    [{ tag: 'summary', type: '', pointer: true }, true],
+    [{ tag: 'INPUT', type: 'checkbox', pointer: true }, true],
+    [{ tag: 'INPUT', type: 'range', pointer: true }, true],
+    // Enter or Space on a control the user tabbed to: the focus stays where the user put it.
+    [{ tag: 'BUTTON', type: 'button', pointer: false }, false],
+    [{ tag: 'INPUT', type: 'checkbox', pointer: false }, false],
+    // Controls that need the focus to work keep it.
+    [{ tag: 'SELECT', type: '', pointer: true }, false],
+    [{ tag: 'INPUT', type: 'text', pointer: true }, false],
+    [{ tag: 'INPUT', type: 'number', pointer: true }, false],
+    [{ tag: 'TEXTAREA', type: '', pointer: true }, false],
+  ])('%j → %s', (facts, back) => {
+    expect(handsFocusBack(facts)).toBe(back);
   });
 });
 
@@ -343,7 +364,7 @@ describe('texts', () => {
     expect(statusPieces(facts).join('')).toBe(line);
   });
 
-  it.each([
+  it.each<[StatusPiece[], string]>([
     [['Pausiert'], '[Pausiert]'],
     [['Kapitelende', ' · ', 'Pausiert'], '[Kapitelende] · [Pausiert]'],
     [

@@ -2,6 +2,8 @@
 // the current cue and its cards, the texts of badge and status line, Cubase's recording, and the
 // state of one open view.
 
+import type { GermanText, Translator } from '../shell/language.ts';
+
 export type TeleprompterSettings = {
   speed: number;
   fontSize: number;
@@ -141,6 +143,22 @@ const keyCommands: Readonly<Record<string, KeyCommand>> = {
   Escape: 'close',
 };
 
+// The control a click landed on: its tag name, an input's type, and whether a mouse or finger
+// clicked (a click from Enter or Space on the control has no pointer).
+export type ClickFacts = { tag: string; type: string; pointer: boolean };
+
+const HANDS_FOCUS_BACK_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'range']);
+
+// A pointer's click on a button, a check box or a released slider gives the focus back to the
+// reading, so the reading keys act right after it. Tabbing onto a control keeps it there, so
+// Space never presses a focused button twice; the jump list and text fields keep it too.
+export function handsFocusBack(facts: ClickFacts): boolean {
+  if (!facts.pointer) return false;
+  const tag = facts.tag.toUpperCase();
+  if (tag === 'BUTTON' || tag === 'SUMMARY') return true;
+  return tag === 'INPUT' && HANDS_FOCUS_BACK_INPUTS.has(facts.type.toLowerCase());
+}
+
 export function keyCommand(facts: KeyFacts): KeyCommand | null {
   if (facts.ctrlKey || facts.metaKey || facts.altKey) return null;
   if (FOCUS_KEEPS_KEYS.has(facts.targetTag.toUpperCase()) || facts.targetEditable) return null;
@@ -275,8 +293,8 @@ export function shownCues<A extends AnchorLike>(
 export type CueFacts = { intent: string; delivery: string; pace: string; pause: string; emphasis: string };
 
 // A card's rows as German label and value, in this order, each only when not empty.
-export function cueRows(cue: CueFacts): [string, string][] {
-  const rows: [string, string][] = [
+export function cueRows(cue: CueFacts): [GermanText, string][] {
+  const rows: [GermanText, string][] = [
     ['Spielabsicht', cue.intent],
     ['Sprechweise', cue.delivery],
     ['Tempo', cue.pace],
@@ -297,7 +315,7 @@ export function nextHintSize(size: number, direction: 1 | -1): number | null {
 
 export type BadgeFacts = { stale?: boolean; approvedAt?: string | null; direction?: unknown };
 
-export function statusBadge(chapter: BadgeFacts): string {
+export function statusBadge(chapter: BadgeFacts): GermanText {
   if (chapter.stale) return 'Vodur prüfen · nur Manuskript';
   if (chapter.approvedAt) return 'Vodur freigegeben';
   if (chapter.direction) return 'Regieentwurf';
@@ -306,7 +324,10 @@ export function statusBadge(chapter: BadgeFacts): string {
 
 export type StatusMessage = 'end' | 'fullscreen' | 'storage' | null;
 
-export const endWord = (standalone: boolean) => (standalone ? 'Textende' : 'Kapitelende');
+export const endWord = (standalone: boolean): GermanText => (standalone ? 'Textende' : 'Kapitelende');
+
+// Separators stay as they are; every other piece is a text of the dictionary.
+export type StatusPiece = GermanText | ': ' | ' · ';
 
 // The status line as German pieces, each translated on its own and then joined.
 export function statusPieces(facts: {
@@ -315,8 +336,8 @@ export function statusPieces(facts: {
   progress: number;
   standalone: boolean;
   stale: boolean;
-}): string[] {
-  const pieces: string[] = [];
+}): StatusPiece[] {
+  const pieces: StatusPiece[] = [];
   if (facts.message === 'end')
     pieces.push(endWord(facts.standalone), ': ', 'Mit „Zum Anfang“ kannst du erneut beginnen.');
   else if (facts.message === 'fullscreen')
@@ -331,10 +352,8 @@ export function statusPieces(facts: {
 }
 
 // The status line in the reader's language: separators stay, every other piece is translated.
-export const statusLine = (pieces: readonly string[], t: (text: string) => string) =>
-  pieces
-    .map((piece) => (piece.trim() === '' || piece === ': ' || piece === ' · ' ? piece : t(piece)))
-    .join('');
+export const statusLine = (pieces: readonly StatusPiece[], t: Translator) =>
+  pieces.map((piece) => (piece === ': ' || piece === ' · ' ? piece : t(piece))).join('');
 
 // --- Cubase ----------------------------------------------------------------------------------
 

@@ -1,4 +1,11 @@
-import { useCallback, useRef, type Dispatch, type KeyboardEvent, type RefObject } from 'react';
+import {
+  useCallback,
+  useRef,
+  type Dispatch,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import type { CubaseTransportState } from '../cubase/cubase-bridge.ts';
 import type { DudidAnchor } from '../studio/highlight-segments.ts';
 import {
@@ -6,6 +13,7 @@ import {
   atEnd,
   confirmedRecording,
   guideOffset,
+  handsFocusBack,
   keyCommand,
   recordingCommand,
   type TeleprompterAction,
@@ -24,6 +32,14 @@ export type ActsInput = {
   dispatch: Dispatch<TeleprompterAction>;
   onCloseRef: RefObject<() => void>;
 };
+
+// The control a click belongs to; a label stands for the control it names.
+function clickedControl(target: Element | null): HTMLElement | null {
+  if (!target) return null;
+  const found = target.closest<HTMLElement>('button, summary, input, select, textarea, label');
+  if (found instanceof HTMLLabelElement) return found.control;
+  return found;
+}
 
 const atEndOf = (viewport: HTMLElement) =>
   atEnd(viewport.scrollTop, viewport.scrollHeight - viewport.clientHeight);
@@ -111,6 +127,32 @@ export function useTeleprompterActs({
     }
   };
 
+  // Runs after the click's own work, and only when that work left the focus on the control: a
+  // dialog the click opened keeps its focus. A label's click reaches its check box only after
+  // this, so the focus moves once that is done.
+  const onClick = (event: MouseEvent<HTMLElement>) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const label = target?.closest('label') ?? null;
+    const control = clickedControl(target);
+    if (!control) return;
+    const facts = {
+      tag: control.tagName,
+      type: control.getAttribute('type') ?? '',
+      pointer: event.detail > 0,
+    };
+    if (!handsFocusBack(facts)) return;
+    const giveBack = () => {
+      const focused = document.activeElement;
+      const viewport = viewportRef.current;
+      if (!viewport || !viewport.isConnected) return;
+      if (focused === control || focused === document.body || focused === null) {
+        viewport.focus({ preventScroll: true });
+      }
+    };
+    if (label && control !== target) window.setTimeout(giveBack, 0);
+    else giveBack();
+  };
+
   // Cubase's confirmed recording starts and pauses the reading, when the reader asked for it.
   const recordingSeenRef = useRef<boolean | null>(null);
   const onTransport = useCallback(
@@ -127,5 +169,5 @@ export function useTeleprompterActs({
     [viewportRef, latest, dispatch],
   );
 
-  return { toggle, toBeginning, pause, jump, onScroll, onKeyDown, onTransport };
+  return { toggle, toBeginning, pause, jump, onScroll, onKeyDown, onClick, onTransport };
 }

@@ -18,7 +18,9 @@ import {
   LanguageContext,
   readStoredLanguage,
   storeLanguage,
+  textIn,
   translate,
+  type GermanText,
   type Language,
 } from './language.ts';
 import { NoticeLine } from './NoticeLine.tsx';
@@ -28,7 +30,7 @@ import './shell.css';
 
 export const productName = 'Sorvane Zuzuv Ivizuviru';
 
-type NavEntry = { name: AppViewName; label: string; icon: LucideIcon };
+type NavEntry = { name: AppViewName; label: GermanText; icon: LucideIcon };
 
 const navEntries: NavEntry[] = [
   { name: 'library', label: 'Meine Bibliothek', icon: Library },
@@ -151,7 +153,7 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
     };
   }, []);
 
-  const t = (text: string) => translate(text, language);
+  const t = textIn(language);
 
   const goToLibrary = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();

@@ -1,10 +1,10 @@
 import { useId, type ChangeEvent } from 'react';
 import { Download, Upload } from 'lucide-react';
-import { translate, useLanguage } from './language.ts';
+import { useText } from './language.ts';
 import { useAction } from './requests.ts';
 import {
   backupReportNotice,
-  backupTexts,
+  noticeOf,
   downloadBackup,
   restoreFailedNotice,
   restoreNotice,
@@ -22,7 +22,7 @@ type BackupCommandsProps = {
 };
 
 export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }: BackupCommandsProps) {
-  const language = useLanguage();
+  const t = useText();
   // One command at a time; each answers the notice it ends with, a failure's included.
   const command = useAction((work: () => Promise<NoticeText | null>) => work());
   const busy = command.busy;
@@ -30,12 +30,12 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
 
   async function backup() {
     if (isDirty()) {
-      onNotice(backupTexts.saveFirst);
+      onNotice(noticeOf('Speichere zuerst deine Änderungen, damit sie in der Sicherung enthalten sind.'));
       return;
     }
     // Damaged books are named once the download has been offered.
     const notice = await command.run(() =>
-      downloadBackup().then(backupReportNotice, () => backupTexts.backupFailed),
+      downloadBackup().then(backupReportNotice, () => noticeOf('Die Sicherung ist fehlgeschlagen.')),
     );
     if (notice) onNotice(notice);
   }
@@ -59,7 +59,7 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
     <div className="backup-commands" aria-busy={busy}>
       <button type="button" className="button" onClick={() => void backup()} disabled={busy}>
         <Download aria-hidden="true" size={18} />
-        {translate('Sichern', language)}
+        {t('Sichern')}
       </button>
       <span className={busy ? 'file-button is-disabled' : 'file-button'}>
         <input
@@ -72,7 +72,7 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
         />
         <label htmlFor={pickerId} className="button">
           <Upload aria-hidden="true" size={18} />
-          {translate('Sicherung laden', language)}
+          {t('Sicherung laden')}
         </label>
       </span>
     </div>

@@ -7,7 +7,7 @@ import {
 } from '../../server/audio/api-contract.ts';
 import { downloadBlob, sendApiRequest } from './api.ts';
 import { failureText, messageFor } from './errors.ts';
-import { fillText, translate } from './language.ts';
+import { displayLocale, translate, type GermanText, type Language } from './language.ts';
 
 // The service's own limit for a restore body; a larger file is refused before it is read.
 export const maxBackupBytes = largeBodyLimit;
@@ -31,15 +31,11 @@ export type BackupReport = {
   more: number;
 };
 
-export const backupTexts = {
-  saveFirst: {
-    de: 'Speichere zuerst deine Änderungen, damit sie in der Sicherung enthalten sind.',
-    en: 'Save your changes first so they are included in the backup.',
-  },
-  backupFailed: { de: 'Die Sicherung ist fehlgeschlagen.', en: 'Backup failed.' },
-} satisfies Record<string, NoticeText>;
+// A notice is held in both languages, so a switch of language redraws it.
+export function noticeOf(text: GermanText): NoticeText {
+  return { de: translate(text, 'de'), en: translate(text, 'en') };
+}
 
-// German texts of the notices below; their English is in the dictionary.
 export const backupReportTexts = {
   replaced:
     'Die Sicherung enthält diese beschädigten Bücher in ihrem letzten lesbaren Stand, ohne die späteren Änderungen: {titles}.',
@@ -49,7 +45,7 @@ export const backupReportTexts = {
   more: 'Dazu {count} weitere.',
   omittedRuns: 'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: {count}.',
   untitled: 'Buch ohne lesbaren Titel',
-} as const;
+} as const satisfies Record<string, GermanText>;
 
 export function backupFileName(now = new Date()): string {
   return `sorvane-regie-${now.toISOString().slice(0, 10)}.json`;
@@ -119,53 +115,49 @@ export async function downloadBackup(now = new Date()): Promise<BackupReport | n
   return readBackupReport(response.headers.get(backupReportHeader));
 }
 
-function titleOf(book: ReportedBook, language: 'de' | 'en'): string {
+function titleOf(book: ReportedBook, language: Language): string {
   if (book.title === null) return translate(backupReportTexts.untitled, language);
-  return language === 'en' ? `“${book.title}”` : `„${book.title}“`;
+  return translate('„{title}“', language, { title: book.title });
 }
 
-function titleList(books: readonly ReportedBook[], language: 'de' | 'en'): string {
+function titleList(books: readonly ReportedBook[], language: Language): string {
   return books.map((book) => titleOf(book, language)).join(', ');
 }
 
-function reportIn(report: BackupReport, language: 'de' | 'en'): string {
+function reportIn(report: BackupReport, language: Language): string {
   const sentences: string[] = [];
   if (report.replaced.length > 0) {
     sentences.push(
-      fillText(translate(backupReportTexts.replaced, language), {
+      translate(backupReportTexts.replaced, language, {
         titles: titleList(report.replaced, language),
       }),
     );
   }
   if (report.omitted.length > 0) {
     sentences.push(
-      fillText(translate(backupReportTexts.omitted, language), {
+      translate(backupReportTexts.omitted, language, {
         titles: titleList(report.omitted, language),
       }),
     );
   }
   if (report.omittedVersions.length > 0) {
-    const numbers = new Intl.NumberFormat(language === 'en' ? 'en-US' : 'de-DE');
+    const numbers = new Intl.NumberFormat(displayLocale(language));
     const versions = report.omittedVersions.map((entry) =>
-      fillText(translate(backupReportTexts.version, language), {
+      translate(backupReportTexts.version, language, {
         version: numbers.format(entry.version),
         title: titleOf(entry, language),
       }),
     );
-    sentences.push(
-      fillText(translate(backupReportTexts.omittedVersions, language), { versions: versions.join(', ') }),
-    );
+    sentences.push(translate(backupReportTexts.omittedVersions, language, { versions: versions.join(', ') }));
   }
   if (report.more > 0) {
-    const numbers = new Intl.NumberFormat(language === 'en' ? 'en-US' : 'de-DE');
-    sentences.push(
-      fillText(translate(backupReportTexts.more, language), { count: numbers.format(report.more) }),
-    );
+    const numbers = new Intl.NumberFormat(displayLocale(language));
+    sentences.push(translate(backupReportTexts.more, language, { count: numbers.format(report.more) }));
   }
   if (report.omittedRuns > 0) {
-    const numbers = new Intl.NumberFormat(language === 'en' ? 'en-US' : 'de-DE');
+    const numbers = new Intl.NumberFormat(displayLocale(language));
     sentences.push(
-      fillText(translate(backupReportTexts.omittedRuns, language), {
+      translate(backupReportTexts.omittedRuns, language, {
         count: numbers.format(report.omittedRuns),
       }),
     );
@@ -227,11 +219,12 @@ export function restoreNotice(summary: RestoreSummary): NoticeText {
   };
 }
 
-const notBackup = 'Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig.';
-const tooLarge = 'Die Datei ist größer als 100 MB.';
+const notBackup: GermanText =
+  'Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig.';
+const tooLarge: GermanText = 'Die Datei ist größer als 100 MB.';
 
 // Why a restore was refused, by the code of the window's check or of the service's answer.
-export const restoreReasons: Readonly<Record<string, string>> = {
+export const restoreReasons: Readonly<Record<string, GermanText>> = {
   BACKUP_VERSION_UNSUPPORTED:
     'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.',
   BACKUP_TOO_LARGE: tooLarge,
@@ -246,9 +239,9 @@ export const restoreTexts = {
   failed: 'Import fehlgeschlagen: ',
   unchanged: 'Deine bestehenden Daten sind unverändert.',
   unknown: 'Die Sicherung konnte nicht geladen werden ({code}).',
-} as const;
+} as const satisfies Record<string, GermanText>;
 
-function failedIn(code: string, language: 'de' | 'en'): string {
+function failedIn(code: string, language: Language): string {
   const start = translate(restoreTexts.failed, language);
   // Faults of storage already say that nothing was changed.
   const message = messageFor(code);
@@ -257,7 +250,7 @@ function failedIn(code: string, language: 'de' | 'en'): string {
   }
   const reason = Object.hasOwn(restoreReasons, code)
     ? translate(restoreReasons[code], language)
-    : fillText(translate(restoreTexts.unknown, language), { code });
+    : translate(restoreTexts.unknown, language, { code });
   return `${start}${reason} ${translate(restoreTexts.unchanged, language)}`;
 }
 

@@ -1,5 +1,6 @@
 // German display text → English. Keys are the German texts exactly as drawn, punctuation and blanks included.
 // Each screen that looks its texts up adds its entries in a section of its own.
+import type { TextTable } from './language.ts';
 import { cubaseTexts } from '../cubase/cubase-texts.ts';
 import { aiSettingsEnglish } from '../library/ai-settings.ts';
 import { importTexts } from '../import/import-texts.ts';
@@ -8,7 +9,7 @@ import { readingTexts } from '../reading/reading-texts.ts';
 import { studioTexts } from '../studio/studio-texts.ts';
 import { voiceTexts } from '../studio/voice-texts.ts';
 
-export const englishTexts: Readonly<Record<string, string>> = {
+export const englishTexts = {
   // Cubase toolbar and setup panel
   ...cubaseTexts,
   // Screens, one table per folder
@@ -39,6 +40,9 @@ export const englishTexts: Readonly<Record<string, string>> = {
   'Die übrigen Bereiche arbeiten weiter. Gespeicherte Daten sind nicht betroffen.':
     'The rest of the window keeps working. Saved data is not affected.',
   'Erneut versuchen': 'Try again',
+  Teleprompter: 'Teleprompter',
+  // A title quoted in running text
+  '„{title}“': '“{title}”',
 
   // Backup commands
   'Speichere zuerst deine Änderungen, damit sie in der Sicherung enthalten sind.':
@@ -139,4 +143,4 @@ export const englishTexts: Readonly<Record<string, string>> = {
   'Dieses Buch ist beschädigt und kann nicht geöffnet werden.': 'This book is damaged and cannot be opened.',
   'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.':
     'The stored result of this analysis is damaged and cannot be read. The book itself is not affected.',
-};
+} as const satisfies TextTable;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_CHAPTER_CHARS } from '../../server/audio/dudid-model.ts';
 import { DUDID_ERROR_CODES } from '../../server/audio/errors.ts';
 import { englishTexts } from './englishTexts.ts';
 import { bareCodes, errorMessage, errorMessages, messageFor, storageErrorText } from './errors.ts';
@@ -40,8 +41,9 @@ describe('errorMessage', () => {
     expect(Object.keys(errorMessages)).toHaveLength(47);
   });
 
-  it('writes the chapter limit with German grouping, so the English entry is found', () => {
-    expect(errorMessages.DUDID_CHAPTER_TOO_LONG).toContain('(maximal 80.000 Zeichen je Analyse)');
+  it('names the chapter limit of the service, written with German grouping', () => {
+    const limit = new Intl.NumberFormat('de-DE').format(MAX_CHAPTER_CHARS);
+    expect(errorMessages.DUDID_CHAPTER_TOO_LONG).toContain(`(maximal ${limit} Zeichen je Analyse)`);
     expect(translate(errorMessages.DUDID_CHAPTER_TOO_LONG, 'en')).toContain('up to 80,000 characters');
   });
 

@@ -1,4 +1,4 @@
-import { MAX_CHAPTER_CHARS } from '../../server/audio/dudid-model.ts';
+import { verbatim, type GermanText, type ShownText } from './language.ts';
 import type { DudidErrorCode } from '../../server/audio/errors.ts';
 
 // Codes the window raises itself, while reading a chosen file or writing a PDF; they never come
@@ -34,9 +34,6 @@ export type WindowErrorCode =
   | 'PDF_FONT_UNAVAILABLE';
 
 export type MessageCode = DudidErrorCode | WindowErrorCode;
-
-// Always German grouping, so the message matches its dictionary key in either language.
-const chapterLimit = new Intl.NumberFormat('de-DE').format(MAX_CHAPTER_CHARS);
 
 // Error code → German message; the English texts are the dictionary entries of these messages.
 export const errorMessages = {
@@ -78,7 +75,9 @@ export const errorMessages = {
   DUDID_STALE:
     'Die Grundlage hat sich geändert. Bitte Vodur mit dem aktuellen Text und Buchprofil abgleichen.',
   DUDID_RUNNING: 'Für dieses Kapitel läuft bereits eine Analyse.',
-  DUDID_CHAPTER_TOO_LONG: `Dieses Kapitel ist zu lang. Bitte teile es auf (maximal ${chapterLimit} Zeichen je Analyse). Der vollständige Text bleibt gespeichert.`,
+  // The limit is MAX_CHAPTER_CHARS in German grouping; a test holds the two together.
+  DUDID_CHAPTER_TOO_LONG:
+    'Dieses Kapitel ist zu lang. Bitte teile es auf (maximal 80.000 Zeichen je Analyse). Der vollständige Text bleibt gespeichert.',
   DUDID_CONTEXT_TOO_LONG:
     'Die Kontinuitätsnotizen und bestätigten Antworten sind zu umfangreich. Bitte kürzen, bevor dieses Kapitel analysiert wird.',
   DUDID_INVALID_INPUT:
@@ -123,7 +122,7 @@ export const errorMessages = {
     'Die Datei ist entpackt größer als 64 MB und wird nicht gelesen. Bitte teile das Manuskript auf mehrere Dateien auf oder speichere es als TXT.',
   ARCHIVE_SUSPICIOUS_COMPRESSION:
     'Die Datei ist so stark gepackt, wie es kein echtes Dokument ist, und wird zum Schutz nicht entpackt. Bitte speichere das Manuskript in deinem Textprogramm neu oder verwende TXT.',
-} as const satisfies Partial<Record<MessageCode, string>>;
+} as const satisfies Partial<Record<MessageCode, GermanText>>;
 
 // The codes the service can answer that have no row above: the window shows them as they are,
 // in both languages. Some screens word a few of them themselves (the AI settings, the restore of
@@ -155,7 +154,7 @@ export const bareCodes = [
 ] as const satisfies readonly DudidErrorCode[];
 
 // The German message of a code with a row, or undefined.
-export function messageFor(code: string): string | undefined {
+export function messageFor(code: string): GermanText | undefined {
   return Object.hasOwn(errorMessages, code) ? errorMessages[code as keyof typeof errorMessages] : undefined;
 }
 
@@ -163,10 +162,10 @@ export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
-// German message of the failure's code, or its own text; screens pass the result through translate.
-export function errorMessage(failure: unknown): string {
+// The message of the failure's code, or its own text as it is; screens draw the result with t().
+export function errorMessage(failure: unknown): ShownText {
   const text = failureText(failure);
-  return messageFor(text) ?? text;
+  return messageFor(text) ?? verbatim(text);
 }
 
 const versionConflictText = {

@@ -7,6 +7,8 @@ import {
   readStoredLanguage,
   storeLanguage,
   translate,
+  verbatim,
+  type GermanText,
 } from './language.ts';
 
 afterEach(() => {
@@ -48,9 +50,9 @@ describe('translate', () => {
   it('returns German unchanged, the English entry, or the German text when no entry exists', () => {
     expect(translate('Meine Bibliothek', 'de')).toBe('Meine Bibliothek');
     expect(translate('Meine Bibliothek', 'en')).toBe('My library');
-    expect(translate('Ein Satz ohne Eintrag', 'en')).toBe('Ein Satz ohne Eintrag');
+    expect(translate(verbatim('Ein Satz ohne Eintrag'), 'en')).toBe('Ein Satz ohne Eintrag');
     // Keys are exact: a changed blank or case finds nothing.
-    expect(translate('meine Bibliothek', 'en')).toBe('meine Bibliothek');
+    expect(translate(verbatim('meine Bibliothek'), 'en')).toBe('meine Bibliothek');
     expect(translate('Import fehlgeschlagen: ', 'en')).toBe('Import failed: ');
   });
 
@@ -65,8 +67,8 @@ describe('translate', () => {
   });
 
   it('never answers inherited object members as texts', () => {
-    expect(translate('constructor', 'en')).toBe('constructor');
-    expect(translate('toString', 'en')).toBe('toString');
+    expect(translate(verbatim('constructor'), 'en')).toBe('constructor');
+    expect(translate(verbatim('toString'), 'en')).toBe('toString');
   });
 
   it('holds no empty English entry', () => {
@@ -86,7 +88,7 @@ describe('screen text tables', () => {
     ]);
     for (const table of tables)
       for (const [german, english] of Object.entries(table))
-        expect([german, englishTexts[german]]).toEqual([german, english]);
+        expect([german, englishTexts[german as GermanText]]).toEqual([german, english]);
   });
 
   it('fills places of a text and leaves unknown places as written', async () => {

@@ -38,9 +38,29 @@ export function applyLanguage(language: Language): void {
   document.documentElement.lang = language;
 }
 
-export function translate(text: string, language: Language = windowLanguage): string {
-  if (language !== 'en') return text;
-  return Object.hasOwn(englishTexts, text) ? englishTexts[text] : text;
+// Every German text the window draws; the compiler refuses a text that has no English entry.
+export type GermanText = keyof typeof englishTexts;
+// The shape of a folder's table: German text as drawn → English.
+export type TextTable = Readonly<Record<string, string>>;
+// Drawn as it is in both languages: a code without a message, a name the user typed.
+declare const verbatimBrand: unique symbol;
+export type Verbatim = string & { readonly [verbatimBrand]: true };
+export function verbatim(text: string): Verbatim {
+  return text as Verbatim;
+}
+export type ShownText = GermanText | Verbatim;
+export type TextValues = Readonly<Record<string, string | number>>;
+// Where one German text has two English ones, the screen holds both.
+export type TextPair = { readonly de: string; readonly en: string };
+
+export function pick(pair: TextPair, language: Language): string {
+  return language === 'en' ? pair.en : pair.de;
+}
+
+// Looked up in the language, then {name} places filled; a place without a value stays as written.
+export function translate(text: ShownText, language: Language = windowLanguage, values?: TextValues): string {
+  const shown = language === 'en' && Object.hasOwn(englishTexts, text) ? englishTexts[text as GermanText] : text;
+  return fillText(shown, values);
 }
 
 export const LanguageContext = createContext<Language>('de');
@@ -50,23 +70,21 @@ export function useLanguage(): Language {
   return useContext(LanguageContext);
 }
 
-export function useTranslate(): (text: string) => string {
-  const language = useLanguage();
-  return (text) => translate(text, language);
-}
-
-// Fills {name} places of a translated text; a place without a value stays as written.
-export function fillText(text: string, values?: Readonly<Record<string, string | number>>): string {
+export function fillText(text: string, values?: TextValues): string {
   if (!values) return text;
   return text.replace(/\{(\w+)\}/g, (place, name: string) =>
     Object.hasOwn(values, name) ? String(values[name]) : place,
   );
 }
 
-export type Translator = (text: string, values?: Readonly<Record<string, string | number>>) => string;
+export type Translator = (text: ShownText, values?: TextValues) => string;
 
-// The screens' one way to draw a text: looked up in the window's language, then filled.
+// The one way to draw a text, for plain functions that know their language (PDFs, notices).
+export function textIn(language: Language): Translator {
+  return (text, values) => translate(text, language, values);
+}
+
+// The screens' one way to draw a text, in the window's language.
 export function useText(): Translator {
-  const language = useLanguage();
-  return (text, values) => fillText(translate(text, language), values);
+  return textIn(useLanguage());
 }

@@ -2,7 +2,7 @@ import { useId } from 'react';
 import type { DudidDetailChapter, DudidRun, DudidVoice, VoiceAlias } from '../../server/audio/dudid-model.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
-import { useText } from '../shell/language.ts';
+import { useText, type GermanText } from '../shell/language.ts';
 import { ChapterHeader } from './ChapterHeader.tsx';
 import { CorrectionEditor } from './CorrectionEditor.tsx';
 import { DirectionEditor } from './DirectionEditor.tsx';
@@ -64,7 +64,7 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
   });
 
   // The voice panel on the working plan, in the text section or in the correction editor.
-  const voicePanel = (saveHint: string, renameDisabled: boolean) => (
+  const voicePanel = (saveHint: GermanText, renameDisabled: boolean) => (
     <VoicePanel
       text={chapter.text}
       plan={state.working.voicePlan}

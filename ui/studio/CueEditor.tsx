@@ -11,7 +11,7 @@ import {
   type DudidDirection,
 } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
-import { useText } from '../shell/language.ts';
+import { useText, type GermanText } from '../shell/language.ts';
 import { AnchorContext } from './AnchorContext.tsx';
 import { cueKindLabels } from './cue-kinds.ts';
 import { TextAreaField } from './studio-fields.tsx';
@@ -25,7 +25,7 @@ type Props = {
 
 type TextKey = 'quote' | 'intent' | 'delivery' | 'pace' | 'pause' | 'emphasis' | 'reason';
 
-const textFields: readonly { key: TextKey; label: string; rows: number; max: number }[] = [
+const textFields: readonly { key: TextKey; label: GermanText; rows: number; max: number }[] = [
   { key: 'quote', label: 'Originalpassage (wortgetreu)', rows: 3, max: MAX_CUE_QUOTE_CHARS },
   { key: 'intent', label: 'Spielabsicht', rows: 2, max: MAX_PROSE_CHARS },
   { key: 'delivery', label: 'Sprechweise', rows: 3, max: MAX_PROSE_CHARS },

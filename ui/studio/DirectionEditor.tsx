@@ -1,7 +1,7 @@
 import { BookOpenText, CircleCheck, FileDown, Save } from 'lucide-react';
 import type { DudidDetailChapter } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
-import { useText } from '../shell/language.ts';
+import { useText, type GermanText } from '../shell/language.ts';
 import { CueEditor } from './CueEditor.tsx';
 import { DirectionPreview } from './DirectionPreview.tsx';
 import { OverviewTab } from './OverviewTab.tsx';
@@ -14,7 +14,7 @@ import {
 import type { ChapterChangeCommand, PdfCommand } from './studio-commands.ts';
 import { CheckLine } from './studio-fields.tsx';
 
-const tabs: readonly { tab: DirectionTab; label: string }[] = [
+const tabs: readonly { tab: DirectionTab; label: GermanText }[] = [
   { tab: 'overview', label: 'Kapitelübersicht' },
   { tab: 'cues', label: 'Vodur am Text' },
   { tab: 'compact', label: 'Sprecherfassung' },

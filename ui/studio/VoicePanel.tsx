@@ -7,7 +7,7 @@ import {
   type VoicePlan,
 } from '../../server/audio/dudid-model.ts';
 import { Button, Field } from '../shell/controls.tsx';
-import { useText } from '../shell/language.ts';
+import { useText, type GermanText } from '../shell/language.ts';
 import { REVIEW_SCOPE } from './highlight-dom.ts';
 import { PassageEntry } from './PassageEntry.tsx';
 import { useVoicePanel } from './useVoicePanel.ts';
@@ -17,16 +17,16 @@ import { VoiceRenames } from './VoiceRenames.tsx';
 import { appendPassage, canAddPlanVoice, canAppendPassage, passageIssues } from './voice-rules.ts';
 import './voices.css';
 
-export const DEFAULT_SAVE_HINT = 'Änderungen mit „Regieentwurf speichern“ übernehmen.';
-export const PROPOSAL_SAVE_HINT = 'Änderungen mit „Korrektur speichern und verwenden“ übernehmen.';
+export const DEFAULT_SAVE_HINT: GermanText = 'Änderungen mit „Regieentwurf speichern“ übernehmen.';
+export const PROPOSAL_SAVE_HINT: GermanText =
+  'Änderungen mit „Korrektur speichern und verwenden“ übernehmen.';
 
 export type VoicePanelProps = {
   text: string;
   plan: VoicePlan | null | undefined;
   knownVoices: readonly DudidVoice[];
   voiceAliases?: readonly VoiceAlias[] | null;
-  // German text, drawn in the window language.
-  saveHint?: string;
+  saveHint?: GermanText;
   renameDisabled?: boolean;
   onPlanChange: (plan: VoicePlan | null) => void;
   onColorChange?: (name: string, color: string) => void;

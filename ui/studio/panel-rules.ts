@@ -16,6 +16,7 @@ import {
 import { messageFor } from '../shell/errors.ts';
 import type { ChapterEdit } from './studio-commands.ts';
 import { anyRunning, sameJson, type StudioAiSettings } from './studio-rules.ts';
+import type { GermanText } from '../shell/language.ts';
 
 export type DirectionTab = 'overview' | 'cues' | 'compact';
 
@@ -198,13 +199,13 @@ export function runCandidates(
     });
 }
 
-export const issueSectionLabels: Readonly<Record<DudidAnchorIssue['section'], string>> = {
+export const issueSectionLabels: Readonly<Record<DudidAnchorIssue['section'], GermanText>> = {
   cue: 'Regiehinweis',
   passage: 'Figurenpassage',
   voices: 'Figuren',
 };
 
-export const issueReasonTexts: Readonly<Record<DudidAnchorIssue['reason'], string>> = {
+export const issueReasonTexts: Readonly<Record<DudidAnchorIssue['reason'], GermanText>> = {
   quote: 'Zitat oder Textstelle nicht gefunden.',
   overlap: 'Überschneidung mit einer anderen Figurenpassage.',
   unknownVoice: 'Figur fehlt in der Figurenliste.',
@@ -297,7 +298,9 @@ export function proposalsOpen(chapter: PanelChapter, runs: readonly DudidRun[], 
   );
 }
 
-export function headerBadge(chapter: Pick<DudidDetailChapter, 'stale' | 'approvedAt' | 'direction'>): string {
+export function headerBadge(
+  chapter: Pick<DudidDetailChapter, 'stale' | 'approvedAt' | 'direction'>,
+): GermanText {
   if (chapter.stale) return 'Grundlage geändert · bitte prüfen';
   if (chapter.approvedAt) return 'Freigegeben';
   if (chapter.direction) return 'Regieentwurf';
@@ -305,7 +308,7 @@ export function headerBadge(chapter: Pick<DudidDetailChapter, 'stale' | 'approve
 }
 
 // German text of the status line for a latest run that is not completed.
-export function runStatusText(run: DudidRun): string {
+export function runStatusText(run: DudidRun): GermanText {
   if (run.status === 'running') {
     return 'Das Kapitel wird analysiert. Das kann bis zu fünf Minuten dauern. Du kannst diese Ansicht später wieder öffnen; lasse die App geöffnet.';
   }
@@ -354,7 +357,7 @@ export function headerBadgeClass(chapter: Pick<DudidDetailChapter, 'stale' | 'ap
 }
 
 // German text of the consent line: a local model costs nothing, the cloud may.
-export function consentText(settings: StudioAiSettings | null): string {
+export function consentText(settings: StudioAiSettings | null): GermanText {
   return settings?.provider === 'ollama'
     ? 'Kapitel und Regiekontext an mein lokales Modell senden.'
     : 'Kapitel und Regiekontext an OpenAI senden. Es können API-Kosten entstehen.';

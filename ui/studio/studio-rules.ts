@@ -14,6 +14,7 @@ import { suggestMainVoices } from '../../server/audio/voice-edit.ts';
 import { fileSlug } from '../reading/pdf-files.ts';
 import { failureText } from '../shell/errors.ts';
 import { localUser, localWorkspace } from '../shell/views.ts';
+import type { GermanText } from '../shell/language.ts';
 
 // What the studio takes from the service's answers.
 export type BookListEntry = Pick<DudidSummary, 'id' | 'title' | 'chapterCount'>;
@@ -25,8 +26,8 @@ export const pollIntervalMs = 2500;
 
 export type ProfileField = {
   key: keyof DudidProfile;
-  label: string;
-  hint: string;
+  label: GermanText;
+  hint: GermanText;
   max: number;
   rows: number;
 };
@@ -102,7 +103,7 @@ export const staleStateText = { de: 'Erneut prüfen', en: 'Review again' } as co
 export const chapterTabText = { de: 'Kapitel', en: 'Chapters' } as const;
 
 // German state line of a chapter in the list.
-export function chapterStateLabel(chapter: DudidDetailChapter): string {
+export function chapterStateLabel(chapter: DudidDetailChapter): GermanText {
   if (chapter.stale) return 'Erneut prüfen';
   if (chapter.approvedAt) return 'Freigegeben';
   if (chapter.direction) return 'Entwurf';
@@ -132,7 +133,7 @@ export function reloadStep(dirty: boolean, failure: unknown): ReloadStep {
 }
 
 // German text of the AI status after "Meine KI:"; null while the settings have not arrived.
-export function aiStatusText(settings: StudioAiSettings | null): string | null {
+export function aiStatusText(settings: StudioAiSettings | null): GermanText | null {
   if (!settings) return null;
   if (settings.provider === 'disabled') return 'Ausgeschaltet';
   return settings.provider === 'ollama' ? 'Ollama (lokal)' : 'OpenAI';
@@ -190,7 +191,7 @@ export function profileSaveEnabled(book: OpenBook['book'], edits: WorkspaceEdits
 }
 
 export function bookChoiceLabel(entry: BookListEntry): {
-  text: string;
+  text: GermanText;
   values: Record<string, string | number>;
 } {
   return {

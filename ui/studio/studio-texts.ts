@@ -1,6 +1,7 @@
+import type { TextTable } from '../shell/language.ts';
 // Direction studio, chapter panel, preview, cue editor and questions: German display text → English,
 // part of the one dictionary.
-export const studioTexts: Readonly<Record<string, string>> = {
+export const studioTexts = {
   // Cue kinds
   'Im Text belegt': 'Supported by the text',
   'Künstlerischer Vorschlag': 'Artistic suggestion',
@@ -202,4 +203,4 @@ export const studioTexts: Readonly<Record<string, string>> = {
   'Antwortänderungen verwerfen': 'Discard answer changes',
   'Speichere oder verwirf zuerst die anderen Änderungen im Kapitel.':
     'Save or discard the other chapter changes first.',
-};
+} as const satisfies TextTable;

@@ -15,8 +15,9 @@ import {
   withoutRename,
   type Selection,
 } from './voice-rules.ts';
+import type { ShownText } from '../shell/language.ts';
 
-export type VoicePanelError = { text: string; place: 'rename' | 'assign' } | null;
+export type VoicePanelError = { text: ShownText; place: 'rename' | 'assign' } | null;
 
 type VoicePanelInput = {
   text: string;

@@ -15,6 +15,7 @@ import {
   type VoicePlan,
 } from '../../server/audio/dudid-model.ts';
 import { assignVoiceRange, renamePlanVoice } from '../../server/audio/voice-edit.ts';
+import type { GermanText } from '../shell/language.ts';
 
 export type Selection = { start: number; end: number };
 export const NO_SELECTION: Selection = { start: 0, end: 0 };
@@ -280,7 +281,7 @@ export function renameInDraft(
   }
 }
 
-export const renameButtonTexts: Readonly<Record<RenameKind, string>> = {
+export const renameButtonTexts: Readonly<Record<RenameKind, GermanText>> = {
   book: 'Im ganzen Buch umbenennen',
   draft: 'Im Entwurf umbenennen',
 };

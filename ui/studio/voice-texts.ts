@@ -1,5 +1,6 @@
+import type { TextTable } from '../shell/language.ts';
 // Voice assignment and highlighted text: German display text → English, part of the one dictionary.
-export const voiceTexts: Readonly<Record<string, string>> = {
+export const voiceTexts = {
   // Anchor context
   'Textstelle im Kapitel': 'Location in chapter',
   Zeichen: 'characters',
@@ -92,8 +93,6 @@ export const voiceTexts: Readonly<Record<string, string>> = {
   'Änderungen mit „Korrektur speichern und verwenden“ übernehmen.':
     'Apply changes with Save and use correction.',
   // Voice workbench (until the studio holds the panel)
-  'Regiebücher werden geladen …': 'Loading direction books …',
-  'Regiebuch wird geladen …': 'Loading direction book …',
   Kapitel: 'Chapter',
   'Zuordnung speichern': 'Save assignments',
-};
+} as const satisfies TextTable;
