@@ -214,6 +214,97 @@ test('in English: pasted text, default chapter titles and the narrator', async (
   await expect(save).toBeDisabled();
 });
 
+for (const language of ['de', 'en'] as const) {
+  test(`corrects the chapters before saving: split at a line, join, remove a blank one (${language})`, async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize({ width: 1366, height: 900 });
+    const { importForm } = await openImportForm(page, service.origin, language);
+    const german = language === 'de';
+    // A stray line that looks like a heading, a chapter to join, and a gap of white space.
+    const text =
+      'Kapitel 1\nDer Morgen war still.\nKapitel 2\nDas Taxi fuhr los.\n12.5 Kilometer zeigte der Tacho.\n\n' +
+      'Kapitel 3\nAm Ziel.\n';
+    await importForm.text.fill(text);
+    await importForm.title.fill('Die Fahrt');
+    await importForm.detect.click();
+    // The stray line became a chapter of its own; joined, it is part of the second again.
+    await expect(importForm.chapters).toHaveCount(4);
+    await expect(importForm.chapter(2).summary).toContainText('3. 12.5 Kilometer zeigte der Tacho.');
+    await importForm.chapter(1).open();
+    await importForm.chapter(1).joinWithNext.click();
+    await expect(importForm.chapters).toHaveCount(3);
+
+    // Split the second chapter before its third line, which then begins the new chapter.
+    const second = importForm.chapter(1);
+    await second.open();
+    await expect(second.split).toBeDisabled();
+    await expect(second.entry).toContainText(
+      german
+        ? 'Wähle die Zeile, mit der ein neues Kapitel beginnen soll: ihre Nummer oder ein Klick in den Kapiteltext.'
+        : 'Choose the line that should begin a new chapter: its number, or a click into the chapter text.',
+    );
+    // The first line begins the chapter already; a line past the end is named as such.
+    await second.splitLine.fill('1');
+    await expect(second.split).toBeDisabled();
+    await second.splitLine.fill('9');
+    await expect(second.entry).toContainText(
+      german ? 'Das Kapitel hat 4 Zeilen.' : 'The chapter has 4 lines.',
+    );
+    // A click on the third line chooses it.
+    await second.clickLine(3);
+    await expect(second.splitLine).toHaveValue('3');
+    await expect(second.entry).toContainText(
+      german
+        ? 'Das neue Kapitel beginnt mit der Zeile „12.5 Kilometer zeigte der Tacho.“.'
+        : 'The new chapter begins with the line “12.5 Kilometer zeigte der Tacho.”.',
+    );
+    await snap(page, `import-correct-split-${language}-1366`);
+    await second.split.click();
+    await expect(importForm.chapters).toHaveCount(4);
+    await expect(importForm.chapter(2).summary).toContainText('3. 12.5 Kilometer zeigte der Tacho.');
+
+    // Joined back once more.
+    await importForm.chapter(1).joinWithNext.click();
+    await expect(importForm.chapters).toHaveCount(3);
+
+    // Split at the blank line: a chapter of white space, which may only be removed.
+    await second.splitLine.fill('4');
+    await second.split.click();
+    const blank = importForm.chapter(2);
+    await blank.open();
+    await expect(blank.summary).toContainText(german ? ' · nur Leerraum' : ' · white space only');
+    await expect(importForm.save).toBeDisabled();
+    await expect(importForm.page.locator('.command-reason')).toHaveText(
+      german
+        ? 'Ein Kapitel enthält nur Leerraum. Entferne es oder verbinde es mit einem Nachbarkapitel, bevor du speicherst.'
+        : 'A chapter holds only white space. Remove it or join it with a neighbouring chapter before saving.',
+    );
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await snap(page, `import-correct-blank-${language}-1024`);
+    await expectNoSeriousA11yFindings(page);
+    await blank.removeEmpty.click();
+    await expect(importForm.chapters).toHaveCount(3);
+    await expect(importForm.save).toBeEnabled();
+
+    const created = page.waitForResponse(
+      (response) => response.url().endsWith('/dudid-api/books') && response.request().method() === 'POST',
+    );
+    await importForm.save.click();
+    const { book } = (await (await created).json()) as StoredBook;
+    const stored = (await (
+      await page.request.get(`${service.origin}/dudid-api/books/${book.id}`)
+    ).json()) as StoredBook;
+    expect(stored.book.chapters.map((chapter) => chapter.title)).toEqual([
+      'Kapitel 1',
+      'Kapitel 2',
+      'Kapitel 3',
+    ]);
+    expect(stored.book.chapters.map((chapter) => chapter.text).join('')).toBe(text);
+  });
+}
+
 const refusals: {
   name: string;
   file: { name: string; mimeType: string; buffer: Buffer };

@@ -68,11 +68,13 @@ for (const language of ['de', 'en'] as const) {
 
     await expect(badge).toHaveText(l('Regieentwurf', 'Directing draft'));
     // The adopted proposal's section closes and names it the shared version.
-    // The run's time in the German form in both languages.
+    // The run's time in the language's one date form.
+    const time = l(
+      '\\d{2}\\.\\d{2}\\.\\d{4}, \\d{2}:\\d{2}',
+      '[A-Z][a-z]{2} \\d{1,2}, \\d{4}, \\d{1,2}:\\d{2} [AP]M',
+    );
     await expect(chapter.runSummary).toHaveText(
-      new RegExp(
-        `^\\d{2}\\.\\d{2}\\.\\d{4}, \\d{2}:\\d{2} · llama-test · ${l('Aktueller gemeinsamer Stand', 'Current shared version')}$`,
-      ),
+      new RegExp(`^${time} · llama-test · ${l('Aktueller gemeinsamer Stand', 'Current shared version')}$`),
     );
 
     const answer = questions.answer(1);

@@ -100,4 +100,36 @@ export class ProposedChapter extends Screen {
   get text() {
     return this.textbox('Kapiteltext', 'Chapter text');
   }
+
+  get split() {
+    return this.button('Hier teilen', 'Split here');
+  }
+
+  get joinWithNext() {
+    return this.button('Mit dem nächsten Kapitel verbinden', 'Join with the next chapter');
+  }
+
+  get removeEmpty() {
+    return this.button('Leeres Kapitel entfernen', 'Remove empty chapter');
+  }
+
+  get splitLine() {
+    return this.label('Teilen vor Zeile', 'Split before line');
+  }
+
+  // Chooses the line by a click on it in the chapter's text.
+  async clickLine(line: number): Promise<void> {
+    const box = await this.text.boundingBox();
+    const [lineHeight, padding] = await this.text.evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [parseFloat(style.lineHeight), parseFloat(style.paddingTop)];
+    });
+    if (!box) throw new Error('no chapter text');
+    await this.page.mouse.click(box.x + 40, box.y + padding + lineHeight * (line - 0.5));
+  }
+
+  // Opens the disclosure when it is closed.
+  async open(): Promise<void> {
+    if ((await this.entry.getAttribute('open')) === null) await this.summary.click();
+  }
 }

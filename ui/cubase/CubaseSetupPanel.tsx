@@ -2,28 +2,28 @@ import { BookOpen, ExternalLink, RefreshCw, RotateCcw, Download } from 'lucide-r
 import type { CubaseHostCandidate, CubaseTransportState, SorvaneCubase } from './cubase-bridge.ts';
 import {
   candidateTooOld,
+  cubaseAdvice,
+  cubaseScriptStatusLabel,
   FROM_CUBASE_PORT,
   installBlocked as blocksInstall,
   joinedNames as joined,
   portFinding,
   TO_CUBASE_PORT,
 } from './cubase-rules.ts';
-import { cubaseAdvice, cubaseScriptStatusLabel, cubaseText, type CubaseLanguage } from './cubase-texts.ts';
 import { useCubaseSetup } from './useCubaseSetup.ts';
+import { textIn, type Language, type Translator } from '../shell/language.ts';
 
 export type CubaseSetupPanelProps = {
   bridge: SorvaneCubase;
-  language: CubaseLanguage;
+  language: Language;
   /** The toolbar's current transport state; it carries the version Cubase reported. */
   state: CubaseTransportState;
 };
 
-type Translate = (text: string, values?: Record<string, string | number>) => string;
-
-const candidateText = (candidate: CubaseHostCandidate, t: Translate) =>
+const candidateText = (candidate: CubaseHostCandidate, t: Translator) =>
   `${candidate.name} ${candidate.version ?? ''}${candidateTooOld(candidate) ? t(' — zu alt') : ''}`;
 
-function findingText(ports: string[], name: string, t: Translate): string {
+function findingText(ports: string[], name: string, t: Translator): string {
   const finding = portFinding(ports, name);
   return 'count' in finding ? t(finding.text, { count: finding.count }) : t(finding.text);
 }
@@ -35,10 +35,11 @@ function findingText(ports: string[], name: string, t: Translate): string {
 export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelProps) {
   const setup = useCubaseSetup(bridge, language);
   const { diagnosis, error, running } = setup;
-  const t: Translate = (text, values) => cubaseText(text, language, values);
+  const t = textIn(language);
 
   const script = diagnosis?.script;
   const installBlocked = blocksInstall(script?.status);
+  const portAdvice = cubaseAdvice(diagnosis?.ports.error);
 
   return (
     <section className="cubase-setup" aria-label={t('Cubase-Einrichtungsschritte')}>
@@ -119,15 +120,13 @@ export function CubaseSetupPanel({ bridge, language, state }: CubaseSetupPanelPr
                 <p>
                   {t('Ausgänge')}: {joined(diagnosis.ports.output)}
                 </p>
-                {cubaseAdvice(diagnosis.ports.error, language) && (
-                  <p className="cubase-alert">{cubaseAdvice(diagnosis.ports.error, language)}</p>
-                )}
+                {portAdvice && <p className="cubase-alert">{t(portAdvice)}</p>}
               </details>
             </li>
             <li>
               <h3>{t('Sorvane-Skript installieren')}</h3>
               <p>
-                <strong>{cubaseScriptStatusLabel(script.status, language)}</strong>
+                <strong>{t(cubaseScriptStatusLabel(script.status))}</strong>
               </p>
               <p className="cubase-path">{script.path}</p>
               <p>

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Circle, Play, Plug, Square, Unplug } from 'lucide-react';
+import { Circle, Play, Plug, Settings2, Square, Unplug } from 'lucide-react';
 import { cubaseBridge, type CubaseTransportState } from './cubase-bridge.ts';
 import { CubaseSetupPanel } from './CubaseSetupPanel.tsx';
-import { toolbarControls, transportStatus } from './cubase-rules.ts';
-import { cubaseAdvice, cubaseText, type CubaseLanguage } from './cubase-texts.ts';
+import { cubaseAdvice, toolbarControls, transportStatus } from './cubase-rules.ts';
 import { useCubaseTransport } from './useCubaseTransport.ts';
-import { useLanguage } from '../shell/language.ts';
+import { textIn, useLanguage, type Language } from '../shell/language.ts';
 import './cubase.css';
 
 export type CubaseToolbarProps = {
   /** Defaults to the window's interface language. */
-  language?: CubaseLanguage;
+  language?: Language;
   /** The workspace shows the light strip; the teleprompter its dark one. */
   variant?: 'light' | 'dark';
   /** Called with every transport state the toolbar shows, each as the host confirmed it. */
@@ -33,9 +32,9 @@ export function CubaseToolbar({ language: chosen, variant = 'light', onStateChan
     onStateChange?.(state);
   }, [state, onStateChange]);
 
-  const t = (text: string) => cubaseText(text, language);
+  const t = textIn(language);
   const controls = toolbarControls(bridge !== null, state, running);
-  const advice = bridge ? cubaseAdvice(state.reason, language) : null;
+  const advice = bridge ? cubaseAdvice(state.reason) : null;
   const LinkIcon = controls.linked ? Unplug : Plug;
   const className = variant === 'dark' ? 'cubase-controls cubase-controls-dark' : 'cubase-controls';
 
@@ -58,7 +57,7 @@ export function CubaseToolbar({ language: chosen, variant = 'light', onStateChan
             onClick={() => command('play')}
           >
             <Play size={16} aria-hidden="true" />
-            {t('Wiedergabe')}
+            <span className="cubase-button-label">{t('Wiedergabe')}</span>
           </button>
           <button
             type="button"
@@ -67,7 +66,7 @@ export function CubaseToolbar({ language: chosen, variant = 'light', onStateChan
             onClick={() => command('stop')}
           >
             <Square size={16} aria-hidden="true" />
-            {t('Stopp')}
+            <span className="cubase-button-label">{t('Stopp')}</span>
           </button>
           <button
             type="button"
@@ -76,7 +75,7 @@ export function CubaseToolbar({ language: chosen, variant = 'light', onStateChan
             onClick={() => command('record')}
           >
             <Circle size={16} aria-hidden="true" />
-            {t('Aufnahme')}
+            <span className="cubase-button-label">{t('Aufnahme')}</span>
           </button>
           <button
             type="button"
@@ -91,7 +90,7 @@ export function CubaseToolbar({ language: chosen, variant = 'light', onStateChan
       </div>
       {advice && (
         <p className="cubase-alert cubase-advice" role="alert">
-          {advice}
+          {t(advice)}
         </p>
       )}
       <details
@@ -99,7 +98,10 @@ export function CubaseToolbar({ language: chosen, variant = 'light', onStateChan
         open={setupOpen}
         onToggle={(event) => setSetupOpen(event.currentTarget.open)}
       >
-        <summary>{t('Cubase einrichten / Verbindung prüfen')}</summary>
+        <summary>
+          <Settings2 size={16} aria-hidden="true" />
+          <span className="cubase-setup-label">{t('Cubase einrichten / Verbindung prüfen')}</span>
+        </summary>
         {setupOpen &&
           (bridge ? (
             <CubaseSetupPanel bridge={bridge} language={language} state={state} />

@@ -1,13 +1,15 @@
 // What the Cubase toolbar and setup panel show and allow, as pure functions of the host's answers.
 // Texts come back as their German keys; the caller translates them.
+import { verbatim, type GermanText, type ShownText } from '../shell/language.ts';
 import type { CubaseHostCandidate, CubaseTransportState } from './cubase-bridge.ts';
+import { cubaseDiagnosisTexts, cubaseScriptStatusLabels } from './cubase-texts.ts';
 
 export const TO_CUBASE_PORT = 'Sorvane To Cubase';
 export const FROM_CUBASE_PORT = 'Sorvane From Cubase';
 const OLDEST_SUPPORTED_MAJOR = 12;
 
 /** The toolbar's status line; only a connected state names Cubase's transport. */
-export function transportStatus(bridgePresent: boolean, state: CubaseTransportState): string {
+export function transportStatus(bridgePresent: boolean, state: CubaseTransportState): GermanText {
   if (!bridgePresent) return 'In der Desktop-App verfügbar';
   switch (state.connection) {
     case 'lost':
@@ -76,3 +78,17 @@ export const joinedNames = (names: readonly string[]) => (names.length > 0 ? nam
 /** A current script needs no installing, and an unreadable one cannot be replaced safely. */
 export const installBlocked = (status: string | undefined) =>
   status === 'current' || status === 'inaccessible';
+
+/** The advice for a reason, or null when the reason has none. */
+export function cubaseAdvice(reason: string | null | undefined): GermanText | null {
+  return reason && Object.hasOwn(cubaseDiagnosisTexts, reason)
+    ? cubaseDiagnosisTexts[reason as keyof typeof cubaseDiagnosisTexts]
+    : null;
+}
+
+/** The label of a script status; an unknown status is shown as its code. */
+export function cubaseScriptStatusLabel(status: string): ShownText {
+  return Object.hasOwn(cubaseScriptStatusLabels, status)
+    ? cubaseScriptStatusLabels[status as keyof typeof cubaseScriptStatusLabels]
+    : verbatim(status);
+}

@@ -1,10 +1,10 @@
 // The setup panel's state: the last diagnosis, one failure line, and what is still out.
+import type { GermanText, Language } from '../shell/language.ts';
 import type { CubaseDiagnosis } from './cubase-bridge.ts';
-import type { CubaseLanguage } from './cubase-texts.ts';
 
-export const checkFailed = 'Prüfung fehlgeschlagen. Erneut versuchen.';
+export const checkFailed = 'Prüfung fehlgeschlagen. Erneut versuchen.' satisfies GermanText;
 export const actionFailed =
-  'Aktion fehlgeschlagen. Ordnerrechte und zwischenzeitliche Skriptänderungen prüfen. Vor einem erneuten Versuch neu prüfen; vorhandene Sicherungen bleiben erhalten.';
+  'Aktion fehlgeschlagen. Ordnerrechte und zwischenzeitliche Skriptänderungen prüfen. Vor einem erneuten Versuch neu prüfen; vorhandene Sicherungen bleiben erhalten.' satisfies GermanText;
 
 export type SetupState = {
   diagnosis: CubaseDiagnosis | null;
@@ -12,13 +12,13 @@ export type SetupState = {
   /** Actions still out; overlapping ones keep the panel busy until the last ends. */
   pending: number;
   /** The language whose opening check has ended; a check runs while it differs from the current one. */
-  checkedFor: CubaseLanguage | null;
+  checkedFor: Language | null;
 };
 
 export type SetupEvent =
   /** The opening check answered; `diagnosis` is null when the answer could not be read. */
-  | { type: 'checked'; language: CubaseLanguage; diagnosis: CubaseDiagnosis | null }
-  | { type: 'checkFailed'; language: CubaseLanguage }
+  | { type: 'checked'; language: Language; diagnosis: CubaseDiagnosis | null }
+  | { type: 'checkFailed'; language: Language }
   /** A newer check replaced the one out; it never ends, so none counts as done. */
   | { type: 'checkSuperseded' }
   | { type: 'actionStarted' }
@@ -48,5 +48,5 @@ export function setupReducer(state: SetupState, event: SetupEvent): SetupState {
 }
 
 /** The panel is busy while an action is out or the check for the current language has not ended. */
-export const setupRunning = (state: SetupState, language: CubaseLanguage) =>
+export const setupRunning = (state: SetupState, language: Language) =>
   state.pending > 0 || state.checkedFor !== language;

@@ -108,11 +108,7 @@ export const cubaseTexts = {
 
 // The link's reasons that come with advice; not-connected, awaiting-feedback and null have none.
 export type AdvisedReason =
-  | 'ports-missing'
-  | 'ports-duplicate'
-  | 'midi-unavailable'
-  | 'midi-error'
-  | 'feedback-timeout';
+  'ports-missing' | 'ports-duplicate' | 'midi-unavailable' | 'midi-error' | 'feedback-timeout';
 
 export const cubaseDiagnosisTexts = {
   'ports-missing':
@@ -129,12 +125,7 @@ export const cubaseDiagnosisTexts = {
 
 // The states of the control script that the host reports.
 export type ScriptStatusName =
-  | 'current'
-  | 'missing'
-  | 'compatible-0.5.0'
-  | 'legacy-sysex'
-  | 'different'
-  | 'inaccessible';
+  'current' | 'missing' | 'compatible-0.5.0' | 'legacy-sysex' | 'different' | 'inaccessible';
 
 export const cubaseScriptStatusLabels = {
   current: 'Passend zu dieser App',

@@ -2,8 +2,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CubaseBridgeFake } from '../../test/support/cubase-bridge-fake.ts';
+import type { Language } from '../shell/language.ts';
 import type { CubaseDiagnosis, SorvaneCubase } from './cubase-bridge.ts';
-import type { CubaseLanguage } from './cubase-texts.ts';
 import { useCubaseSetup } from './useCubaseSetup.ts';
 
 let fake: CubaseBridgeFake | null = null;
@@ -29,7 +29,7 @@ describe('useCubaseSetup', () => {
       diagnose: () => new Promise((resolve, reject) => answers.push({ resolve, reject })),
     };
     const { result, rerender } = renderHook(({ language }) => useCubaseSetup(bridge, language), {
-      initialProps: { language: 'de' as CubaseLanguage },
+      initialProps: { language: 'de' as Language },
     });
     rerender({ language: 'en' });
     expect(answers).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer } from 'react';
+import type { Language } from '../shell/language.ts';
 import { readDiagnosis, type SorvaneCubase } from './cubase-bridge.ts';
 import { initialSetupState, setupReducer, setupRunning } from './cubase-setup-state.ts';
-import type { CubaseLanguage } from './cubase-texts.ts';
 
 /**
  * The setup panel's bridge traffic: a fresh check at every opening and every change of language,
@@ -9,7 +9,7 @@ import type { CubaseLanguage } from './cubase-texts.ts';
  * abort it); an action runs to its end, and its answer after the panel closed goes nowhere, since
  * a closed panel's reducer takes no more actions.
  */
-export function useCubaseSetup(bridge: SorvaneCubase, language: CubaseLanguage) {
+export function useCubaseSetup(bridge: SorvaneCubase, language: Language) {
   const [state, dispatch] = useReducer(setupReducer, initialSetupState);
   useEffect(() => {
     let current = true;

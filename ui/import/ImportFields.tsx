@@ -30,16 +30,23 @@ export function TitleField({
   );
 }
 
-// Eight rows of manuscript; without onChange it only shows the text.
+// Eight rows of manuscript; without onChange it only shows the text. onCaret hears where the
+// caret stands after each move.
 export function TextField({
   label,
   value,
   onChange,
+  onCaret,
 }: {
   label: string;
   value: string;
   onChange?: (value: string) => void;
+  onCaret?: (offset: number) => void;
 }) {
+  // Every way the caret moves: a key with a modifier does not always raise a select event.
+  const caret = onCaret
+    ? (event: { currentTarget: HTMLTextAreaElement }) => onCaret(event.currentTarget.selectionStart)
+    : undefined;
   return (
     <Field label={label}>
       {({ id, describedBy }) => (
@@ -52,6 +59,9 @@ export function TextField({
           readOnly={!onChange}
           value={value}
           onChange={onChange ? (event) => onChange(event.target.value) : undefined}
+          onSelect={caret}
+          onKeyUp={caret}
+          onMouseUp={caret}
         />
       )}
     </Field>

@@ -2,6 +2,15 @@ import { Square } from 'lucide-react';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { displayLocale, useLanguage, useText } from '../shell/language.ts';
 import { TextField, TitleField } from './ImportFields.tsx';
+import { useId, useState } from 'react';
+import {
+  canJoin,
+  canRemove,
+  isBlankChapter,
+  lineNumberAt,
+  splitChoice,
+  type ChapterEdit,
+} from './chapter-edits.ts';
 import {
   needsSplitBeforeAnalysis,
   totalCharacters,
@@ -40,14 +49,15 @@ export function ImportReading({
   );
 }
 
-// The proposed chapters, each with its editable title and its text as split.
-export function ImportReview({
-  chapters,
-  onTitleChange,
-}: {
+type ReviewProps = {
   chapters: readonly ImportChapter[];
   onTitleChange: (index: number, title: string) => void;
-}) {
+  onEdit: (edit: ChapterEdit) => void;
+};
+
+// The proposed chapters, each with its editable title, its text as split, and the commands that
+// move the cuts between them before anything is saved.
+export function ImportReview({ chapters, onTitleChange, onEdit }: ReviewProps) {
   const t = useText();
   const format = useFormat();
   return (
@@ -71,19 +81,101 @@ export function ImportReview({
                 {needsSplitBeforeAnalysis(chapter) ? (
                   <span className="import-split">{t(' · vor Analyse teilen')}</span>
                 ) : null}
+                {isBlankChapter(chapter) ? (
+                  <span className="import-split">{t(' · nur Leerraum')}</span>
+                ) : null}
               </summary>
-              <div className="import-chapter-body">
-                <TitleField
-                  label={t('Kapiteltitel')}
-                  value={chapter.title}
-                  onChange={(title) => onTitleChange(index, title)}
-                />
-                <TextField label={t('Kapiteltext')} value={chapter.text} />
-              </div>
+              <ReviewedChapter
+                chapters={chapters}
+                index={index}
+                onTitleChange={(title) => onTitleChange(index, title)}
+                onEdit={onEdit}
+              />
             </details>
           </li>
         ))}
       </ol>
     </section>
+  );
+}
+
+function ReviewedChapter({
+  chapters,
+  index,
+  onTitleChange,
+  onEdit,
+}: {
+  chapters: readonly ImportChapter[];
+  index: number;
+  onTitleChange: (title: string) => void;
+  onEdit: (edit: ChapterEdit) => void;
+}) {
+  const t = useText();
+  const chapter = chapters[index];
+  // The line the new chapter would begin with: typed as a number, or the line clicked in the text.
+  const [line, setLine] = useState<number | null>(null);
+  const split = splitChoice(chapters, index, line);
+  const lineId = useId();
+  return (
+    <div className="import-chapter-body">
+      <TitleField label={t('Kapiteltitel')} value={chapter.title} onChange={onTitleChange} />
+      <TextField
+        label={t('Kapiteltext')}
+        value={chapter.text}
+        onCaret={(offset) => setLine(lineNumberAt(chapter.text, offset))}
+      />
+      <div className="import-chapter-commands">
+        <div className="button-row">
+          <div className="field import-split-line">
+            <label className="field-label" htmlFor={lineId}>
+              {t('Teilen vor Zeile')}
+            </label>
+            <input
+              id={lineId}
+              className="input"
+              type="number"
+              min={2}
+              step={1}
+              inputMode="numeric"
+              value={line ?? ''}
+              aria-describedby={`import-split-${index}`}
+              onChange={(event) => {
+                const value = event.currentTarget.valueAsNumber;
+                setLine(Number.isNaN(value) ? null : value);
+              }}
+            />
+          </div>
+          <Button
+            disabled={split.lineStart === null}
+            aria-describedby={`import-split-${index}`}
+            onClick={() => {
+              if (split.lineStart === null) return;
+              onEdit({ type: 'split', index, lineStart: split.lineStart });
+              setLine(null);
+            }}
+          >
+            {t('Hier teilen')}
+          </Button>
+          {canJoin(chapters, index) ? (
+            <Button onClick={() => onEdit({ type: 'join', index })}>
+              {t('Mit dem nächsten Kapitel verbinden')}
+            </Button>
+          ) : null}
+          {canRemove(chapters, index) ? (
+            <Button onClick={() => onEdit({ type: 'remove', index })}>{t('Leeres Kapitel entfernen')}</Button>
+          ) : null}
+        </div>
+        <p id={`import-split-${index}`} className="field-hint">
+          {t(split.text, split.values)}
+        </p>
+        {isBlankChapter(chapter) ? (
+          <p className="field-hint">
+            {t(
+              'Dieses Kapitel enthält nur Leerraum. Beim Entfernen geht er an das Kapitel davor, damit kein Zeichen verloren geht.',
+            )}
+          </p>
+        ) : null}
+      </div>
+    </div>
   );
 }

@@ -1,11 +1,12 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { FileUp } from 'lucide-react';
-import type { DudidVoice } from '../../server/audio/dudid-model.ts';
+import { MAX_CHAPTERS, type DudidVoice } from '../../server/audio/dudid-model.ts';
 import { Button, Field } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import {
   canDetectChapters,
   canSaveImport,
+  saveImportReason,
   isDamageConfirmed,
   type ImportChapter,
   type NewBookBody,
@@ -56,6 +57,8 @@ export function ManuscriptImportForm({
     onDirtyChange,
     onError,
   });
+  const saveReason = saveImportReason(state, busy);
+  const saveReasonId = useId();
 
   return (
     <form className="card import-form" onSubmit={submit} aria-labelledby="import-form-title">
@@ -123,6 +126,7 @@ export function ManuscriptImportForm({
         <ImportReview
           chapters={state.chapters}
           onTitleChange={(index, title) => dispatch({ type: 'chapterTitle', index, title })}
+          onEdit={(edit) => dispatch({ type: 'chapterEdit', edit, language })}
         />
       ) : null}
 
@@ -137,9 +141,19 @@ export function ManuscriptImportForm({
       ) : null}
 
       <div className="button-row">
-        <Button type="submit" variant="primary" disabled={!canSaveImport(state, busy)}>
+        <Button
+          type="submit"
+          variant="primary"
+          disabled={!canSaveImport(state, busy)}
+          aria-describedby={saveReason ? saveReasonId : undefined}
+        >
           {t('Geprüfte Kapitel lokal speichern')}
         </Button>
+        {saveReason ? (
+          <p id={saveReasonId} className="field-hint command-reason">
+            {t(saveReason, { max: MAX_CHAPTERS })}
+          </p>
+        ) : null}
       </div>
     </form>
   );

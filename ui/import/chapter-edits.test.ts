@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitDudidChapters } from '../../server/audio/chapters.ts';
-import { MAX_CHAPTER_CHARS, MAX_TITLE_CHARS } from '../../server/audio/dudid-model.ts';
+import { MAX_CHAPTER_CHARS, MAX_CHAPTERS, MAX_TITLE_CHARS } from '../../server/audio/dudid-model.ts';
 import {
   applyChapterEdit,
   canApplyChapterEdit,
@@ -9,9 +9,11 @@ import {
   canSplitAt,
   isBlankChapter,
   joinWithNext,
+  lineNumberAt,
   lineStarts,
   removeBlankChapter,
   splitAtLine,
+  splitChoice,
   type ChapterEdit,
 } from './chapter-edits.ts';
 import { needsSplitBeforeAnalysis, type ImportChapter } from './import-rules.ts';
@@ -24,6 +26,40 @@ const pairs = (result: readonly ImportChapter[] | null): Pair[] | null =>
 const joined = (list: readonly ImportChapter[]) => list.map((chapter) => chapter.text).join('');
 
 const three = chapters(['Eins', 'Kapitel 1\nA\n'], ['Zwei', 'Kapitel 2\nB\n'], ['Drei', 'Kapitel 3\nC']);
+
+describe('lineNumberAt', () => {
+  it.each([
+    [0, 1],
+    [1, 1],
+    [3, 2],
+    [5, 2],
+    [7, 3],
+    [8, 3],
+  ])('caret %i is on line %i', (caret, line) => {
+    expect(lineNumberAt('a\r\nbb\r\nc', caret)).toBe(line);
+  });
+});
+
+describe('splitChoice', () => {
+  const book = chapters(['Eins', 'Kapitel 1\nA\n'], ['Zwei', `Kapitel 2\n${'ü'.repeat(70)}\nB`]);
+  it.each<[string, number | null, number | null, string]>([
+    ['no line chosen yet', null, null, 'Wähle die Zeile'],
+    ['the first line', 1, null, 'Mit dieser Zeile beginnt das Kapitel schon.'],
+    ['a line past the end', 4, null, 'Das Kapitel hat {count} Zeilen.'],
+    ['a line that is no whole number', 2.5, null, 'Das Kapitel hat {count} Zeilen.'],
+    ['the third line', 3, 81, 'Das neue Kapitel beginnt mit der Zeile'],
+  ])('%s', (_case, line, lineStart, text) => {
+    const choice = splitChoice(book, 1, line);
+    expect(choice.lineStart).toBe(lineStart);
+    expect(choice.text.startsWith(text)).toBe(true);
+  });
+
+  it('shortens a long line for the preview by characters, and refuses once the book is full', () => {
+    expect(splitChoice(book, 1, 2).values).toEqual({ line: `${'ü'.repeat(60)}…` });
+    const full = Array.from({ length: MAX_CHAPTERS }, () => ({ title: 'K', text: 'a\nb' }));
+    expect(splitChoice(full, 0, 2)).toMatchObject({ lineStart: null, values: { max: MAX_CHAPTERS } });
+  });
+});
 
 describe('lineStarts', () => {
   it.each<[string, string, [number, string][]]>([

@@ -4,8 +4,8 @@
 // A refused edit answers null, so a caller can keep its state as it was.
 
 import { isHeadingLine } from '../../server/audio/chapters.ts';
-import { isWhiteSpaceUnit, MAX_TITLE_CHARS } from '../../server/audio/dudid-model.ts';
-import type { Language } from '../shell/language.ts';
+import { isWhiteSpaceUnit, MAX_CHAPTERS, MAX_TITLE_CHARS } from '../../server/audio/dudid-model.ts';
+import type { GermanText, Language, TextValues } from '../shell/language.ts';
 import type { ImportChapter } from './import-rules.ts';
 
 export type ChapterEdit =
@@ -62,6 +62,50 @@ function* lines(text: string): Generator<ChapterLine> {
 // the very end of the text opens no line: there is nothing after it to split off.
 export function lineStarts(text: string): ChapterLine[] {
   return [...lines(text)];
+}
+
+// The number (from 1) of the line that holds the caret, as the line choice counts lines.
+export function lineNumberAt(text: string, caret: number): number {
+  let number = 0;
+  for (const line of lines(text)) {
+    if (line.offset > caret) break;
+    number += 1;
+  }
+  return Math.max(1, number);
+}
+
+// The split a chosen line offers in a chapter: where the new chapter would begin, or why it cannot.
+export type SplitChoice = { lineStart: number | null; text: GermanText; values?: TextValues };
+
+const PREVIEW_CHARS = 60;
+
+export function splitChoice(
+  chapters: readonly ImportChapter[],
+  index: number,
+  lineNumber: number | null,
+): SplitChoice {
+  if (chapters.length >= MAX_CHAPTERS)
+    return { lineStart: null, text: 'Ein Buch hat höchstens {max} Kapitel.', values: { max: MAX_CHAPTERS } };
+  if (lineNumber === null || !validIndex(chapters, index))
+    return {
+      lineStart: null,
+      text: 'Wähle die Zeile, mit der ein neues Kapitel beginnen soll: ihre Nummer oder ein Klick in den Kapiteltext.',
+    };
+  const starts = lineStarts(chapters[index].text);
+  const line = Number.isInteger(lineNumber) ? starts[lineNumber - 1] : undefined;
+  if (!line)
+    return { lineStart: null, text: 'Das Kapitel hat {count} Zeilen.', values: { count: starts.length } };
+  if (!canSplitAt(chapters, index, line.offset))
+    return { lineStart: null, text: 'Mit dieser Zeile beginnt das Kapitel schon. Wähle eine spätere Zeile.' };
+  const shown = trimWhiteSpace(line.text);
+  const points = [...shown];
+  const preview =
+    points.length > PREVIEW_CHARS ? `${points.slice(0, PREVIEW_CHARS).join('').trimEnd()}…` : shown;
+  return {
+    lineStart: line.offset,
+    text: 'Das neue Kapitel beginnt mit der Zeile „{line}“.',
+    values: { line: preview },
+  };
 }
 
 function isLineStart(text: string, offset: number): boolean {

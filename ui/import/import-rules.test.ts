@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_CHAPTERS } from '../../server/audio/dudid-model.ts';
 import {
   canDetectChapters,
   canSaveImport,
@@ -9,6 +10,7 @@ import {
   needsSplitBeforeAnalysis,
   newBookBody,
   readAnswerEvent,
+  saveImportReason,
   titleFromFileName,
   type ImportEvent,
   type ImportState,
@@ -42,16 +44,56 @@ describe('import form rules', () => {
     expect(canDetectChapters(withChapters(changes))).toBe(enabled);
   });
 
-  it.each([
-    ['everything ready', {}, false, true],
-    ['the studio busy', {}, true, false],
-    ['a read under way', { reading: true }, false, false],
-    ['no chapters', { chapters: [] }, false, false],
-    ['a blank title', { title: '   ' }, false, false],
-    ['NUL characters not confirmed', { damage: damaged }, false, false],
-    ['NUL characters confirmed', { damage: damaged, confirmedDamage: damaged }, false, true],
-  ])('saving with %s', (_case, changes, busy, enabled) => {
+  const blankChapter = [
+    { title: 'Kapitel 1', text: 'Kapitel 1\nText' },
+    { title: 'Kapitel 2', text: ' \n ' },
+  ];
+  const tooMany = Array.from({ length: MAX_CHAPTERS + 1 }, (_, index) => ({ title: `K${index}`, text: 'x' }));
+  it.each<[string, Partial<ImportState>, boolean, boolean, string | null]>([
+    ['everything ready', {}, false, true, null],
+    ['the studio busy', {}, true, false, null],
+    ['a read under way', { reading: true }, false, false, null],
+    ['no chapters', { chapters: [] }, false, false, 'Lass zuerst die Kapitel erkennen.'],
+    ['a blank title', { title: '   ' }, false, false, 'Gib dem Buch einen Titel.'],
+    [
+      'NUL characters not confirmed',
+      { damage: damaged },
+      false,
+      false,
+      'Bestätige zuerst den Hinweis zu den auffälligen Zeichen.',
+    ],
+    ['NUL characters confirmed', { damage: damaged, confirmedDamage: damaged }, false, true, null],
+    [
+      'a chapter of white space',
+      { chapters: blankChapter },
+      false,
+      false,
+      'Ein Kapitel enthält nur Leerraum. Entferne es oder verbinde es mit einem Nachbarkapitel, bevor du speicherst.',
+    ],
+    [
+      'more chapters than a book holds',
+      { chapters: tooMany },
+      false,
+      false,
+      'Ein Buch hat höchstens {max} Kapitel. Verbinde Kapitel, bevor du speicherst.',
+    ],
+  ])('saving with %s', (_case, changes, busy, enabled, reason) => {
     expect(canSaveImport(withChapters(changes), busy)).toBe(enabled);
+    expect(saveImportReason(withChapters(changes), busy)).toBe(reason);
+  });
+
+  it('a chapter edit moves the cuts and keeps the text; a refused one changes nothing', () => {
+    const before = withChapters({ dirty: false, chapters: blankChapter });
+    const removed = importReducer(before, {
+      type: 'chapterEdit',
+      edit: { type: 'remove', index: 1 },
+      language: 'de',
+    });
+    expect(removed.chapters).toEqual([{ title: 'Kapitel 1', text: 'Kapitel 1\nText \n ' }]);
+    expect(removed.dirty).toBe(true);
+    expect(
+      importReducer(before, { type: 'chapterEdit', edit: { type: 'remove', index: 0 }, language: 'de' }),
+    ).toBe(before);
   });
 
   it('names the first voice in the language the form opened with', () => {

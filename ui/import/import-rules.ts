@@ -1,7 +1,13 @@
 import { splitDudidChapters } from '../../server/audio/chapters.ts';
 import type { NewBook } from '../../server/audio/api-contract.ts';
-import { MAX_CHAPTER_CHARS, voiceColors, type DudidVoice } from '../../server/audio/dudid-model.ts';
-import { translate, type Language } from '../shell/language.ts';
+import {
+  MAX_CHAPTER_CHARS,
+  MAX_CHAPTERS,
+  voiceColors,
+  type DudidVoice,
+} from '../../server/audio/dudid-model.ts';
+import { applyChapterEdit, isBlankChapter, type ChapterEdit } from './chapter-edits.ts';
+import { translate, type GermanText, type Language } from '../shell/language.ts';
 import {
   damageCovered,
   findTextDamage,
@@ -46,6 +52,7 @@ export type ImportEvent =
   | { type: 'confirmDamage'; confirmed: boolean }
   | { type: 'readEnded' }
   | { type: 'chapterTitle'; index: number; title: string }
+  | { type: 'chapterEdit'; edit: ChapterEdit; language: Language }
   | { type: 'roster'; voices: DudidVoice[]; mainVoiceNames: string[] };
 
 // The name of the first voice follows the language of the moment the form opens, and stays.
@@ -133,6 +140,10 @@ export function importReducer(state: ImportState, event: ImportEvent): ImportSta
         ),
         dirty: true,
       };
+    case 'chapterEdit': {
+      const chapters = applyChapterEdit(state.chapters, event.edit, event.language);
+      return chapters ? { ...state, chapters, dirty: true } : state;
+    }
     case 'roster':
       return { ...state, voices: event.voices, mainVoiceNames: event.mainVoiceNames, dirty: true };
   }
@@ -151,8 +162,33 @@ export function isDamageConfirmed(state: ImportState): boolean {
 // The chapters are the manuscript text cut up, so its damage is theirs; once saved it is locked.
 export function canSaveImport(state: ImportState, busy: boolean): boolean {
   return (
-    !busy && !state.reading && state.chapters.length > 0 && !blank(state.title) && isDamageConfirmed(state)
+    !busy &&
+    !state.reading &&
+    state.chapters.length > 0 &&
+    !blank(state.title) &&
+    isDamageConfirmed(state) &&
+    importChaptersProblem(state.chapters) === null
   );
+}
+
+// Why the chapters cannot be saved as they stand: the store takes no chapter of only white space
+// and at most MAX_CHAPTERS of them.
+export function importChaptersProblem(chapters: readonly ImportChapter[]): GermanText | null {
+  if (chapters.some(isBlankChapter))
+    return 'Ein Kapitel enthält nur Leerraum. Entferne es oder verbinde es mit einem Nachbarkapitel, bevor du speicherst.';
+  if (chapters.length > MAX_CHAPTERS)
+    return 'Ein Buch hat höchstens {max} Kapitel. Verbinde Kapitel, bevor du speicherst.';
+  return null;
+}
+
+// Why saving is not possible yet, said beside the button; null while it is, or while a read or a
+// save is under way (which show their own progress).
+export function saveImportReason(state: ImportState, busy: boolean): GermanText | null {
+  if (busy || state.reading) return null;
+  if (state.chapters.length === 0) return 'Lass zuerst die Kapitel erkennen.';
+  if (blank(state.title)) return 'Gib dem Buch einen Titel.';
+  if (!isDamageConfirmed(state)) return 'Bestätige zuerst den Hinweis zu den auffälligen Zeichen.';
+  return importChaptersProblem(state.chapters);
 }
 
 export function needsSplitBeforeAnalysis(chapter: ImportChapter): boolean {

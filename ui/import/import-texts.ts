@@ -57,4 +57,27 @@ export const importTexts = {
     'Unpacked, the file is larger than 64 MB and is not read. Please split the manuscript into several files or save it as TXT.',
   'Die Datei ist so stark gepackt, wie es kein echtes Dokument ist, und wird zum Schutz nicht entpackt. Bitte speichere das Manuskript in deinem Textprogramm neu oder verwende TXT.':
     'The file is packed more densely than any real document and is not unpacked, for safety. Please save the manuscript again in your word processor or use TXT.',
+  // Correcting the chapters before they are saved
+  'Hier teilen': 'Split here',
+  'Mit dem nächsten Kapitel verbinden': 'Join with the next chapter',
+  'Leeres Kapitel entfernen': 'Remove empty chapter',
+  ' · nur Leerraum': ' · white space only',
+  'Teilen vor Zeile': 'Split before line',
+  'Wähle die Zeile, mit der ein neues Kapitel beginnen soll: ihre Nummer oder ein Klick in den Kapiteltext.':
+    'Choose the line that should begin a new chapter: its number, or a click into the chapter text.',
+  'Mit dieser Zeile beginnt das Kapitel schon. Wähle eine spätere Zeile.':
+    'The chapter already begins with this line. Choose a later line.',
+  'Das Kapitel hat {count} Zeilen.': 'The chapter has {count} lines.',
+  'Das neue Kapitel beginnt mit der Zeile „{line}“.': 'The new chapter begins with the line “{line}”.',
+  'Ein Buch hat höchstens {max} Kapitel.': 'A book has at most {max} chapters.',
+  'Dieses Kapitel enthält nur Leerraum. Beim Entfernen geht er an das Kapitel davor, damit kein Zeichen verloren geht.':
+    'This chapter holds only white space. Removing it moves that space to the chapter before, so that no character is lost.',
+  'Ein Kapitel enthält nur Leerraum. Entferne es oder verbinde es mit einem Nachbarkapitel, bevor du speicherst.':
+    'A chapter holds only white space. Remove it or join it with a neighbouring chapter before saving.',
+  'Ein Buch hat höchstens {max} Kapitel. Verbinde Kapitel, bevor du speicherst.':
+    'A book has at most {max} chapters. Join chapters before saving.',
+  'Gib dem Buch einen Titel.': 'Give the book a title.',
+  'Lass zuerst die Kapitel erkennen.': 'Detect the chapters first.',
+  'Bestätige zuerst den Hinweis zu den auffälligen Zeichen.':
+    'Confirm the notice about the suspicious characters first.',
 } as const satisfies TextTable;

@@ -7,8 +7,8 @@ import {
   type AiProvider,
 } from '../../server/audio/ai-settings-records.ts';
 import { storageErrorText } from '../shell/errors.ts';
-import { translate, useLanguage } from '../shell/language.ts';
-import { aiActionErrorText, aiSettingsTexts, type AiSettingsText } from './ai-settings.ts';
+import { useText } from '../shell/language.ts';
+import { aiActionErrorText } from './ai-settings.ts';
 import { useAiSettings, type AiSettingsCommand } from './useAiSettings.ts';
 import './ai-settings.css';
 
@@ -19,14 +19,12 @@ type AiSettingsPageProps = {
 };
 
 export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
-  const language = useLanguage();
-  const english = language === 'en';
   const desk = useAiSettings(onDirtyChange);
   const { saved, form, apiKey, dirty, busy, status, actionFailure, loadFailure } = desk;
   const messages = useRef<HTMLDivElement>(null);
   const ids = useId();
 
-  const t = (key: AiSettingsText) => translate(aiSettingsTexts[key].de, language);
+  const t = useText();
 
   // The outcome line sits above the form; bring it into view after an action at the form's foot.
   useEffect(() => {
@@ -39,11 +37,14 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
   }
 
   const error = loadFailure ?? actionFailure;
+  const ownText = actionFailure ? aiActionErrorText(actionFailure) : null;
   const errorText = loadFailure
-    ? storageErrorText(loadFailure, english)
-    : actionFailure
-      ? aiActionErrorText(actionFailure, english)
-      : '';
+    ? t(storageErrorText(loadFailure))
+    : ownText
+      ? t(ownText)
+      : actionFailure
+        ? t(storageErrorText(actionFailure))
+        : '';
 
   const spinner = (action: AiSettingsCommand) =>
     busy === action ? <LoaderCircle aria-hidden="true" size={18} className="spin" /> : null;
@@ -52,9 +53,11 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
     <section className="page ai-settings" aria-labelledby={`${ids}-title`}>
       <div className="page-header ai-settings-header">
         <div>
-          <p className="page-kicker">{t('kicker')}</p>
-          <h1 id={`${ids}-title`}>{t('title')}</h1>
-          <p className="page-lead">{t('lead')}</p>
+          <p className="page-kicker">{t('Dein Zugang. Deine Entscheidung.')}</p>
+          <h1 id={`${ids}-title`}>{t('KI & Einstellungen')}</h1>
+          <p className="page-lead">
+            {t('Nutze deinen eigenen OpenAI-Zugang oder ein lokales Ollama-Modell für Regievorschläge.')}
+          </p>
         </div>
         <Bot aria-hidden="true" size={44} className="ai-settings-icon" />
       </div>
@@ -72,12 +75,12 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
         <div>
           <button type="button" className="button button-link" onClick={onBack}>
             <ArrowLeft aria-hidden="true" size={18} />
-            {t('back')}
+            {t('Zurück zum Zuzuvivizuviruen')}
           </button>
         </div>
       ) : null}
 
-      {!saved && !error ? <p className="ai-settings-loading">{t('loading')}</p> : null}
+      {!saved && !error ? <p className="ai-settings-loading">{t('Einstellungen werden geladen …')}</p> : null}
 
       {saved && form ? (
         <form
@@ -86,11 +89,11 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
           aria-busy={busy !== null}
           onSubmit={save}
         >
-          <h2 id={`${ids}-form`}>{t('formTitle')}</h2>
+          <h2 id={`${ids}-form`}>{t('Mein KI-Anbieter')}</h2>
           <fieldset className="ai-settings-fields" disabled={busy !== null}>
             <div className="field">
               <label className="field-label" htmlFor={`${ids}-provider`}>
-                {t('provider')}
+                {t('Anbieter')}
               </label>
               <select
                 id={`${ids}-provider`}
@@ -98,15 +101,15 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                 value={form.provider}
                 onChange={(event) => desk.chooseProvider(event.currentTarget.value as AiProvider)}
               >
-                <option value="disabled">{t('providerDisabled')}</option>
-                <option value="openai">{t('providerOpenai')}</option>
-                <option value="ollama">{t('providerOllama')}</option>
+                <option value="disabled">{t('KI aus')}</option>
+                <option value="openai">{t('OpenAI')}</option>
+                <option value="ollama">{t('Ollama (lokal)')}</option>
               </select>
             </div>
 
             <div className="field">
               <label className="field-label" htmlFor={`${ids}-model`}>
-                {t('model')}
+                {t('Modell')}
               </label>
               <input
                 id={`${ids}-model`}
@@ -125,7 +128,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
             {form.provider === 'openai' ? (
               <div className="field">
                 <label className="field-label" htmlFor={`${ids}-key`}>
-                  {t('apiKey')}
+                  {t('Mein OpenAI-API-Schlüssel')}
                 </label>
                 <input
                   id={`${ids}-key`}
@@ -136,13 +139,17 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                   autoCapitalize="off"
                   spellCheck={false}
                   maxLength={MAX_API_KEY_CHARS}
-                  placeholder={saved.hasApiKey ? t('apiKeyKept') : 'sk-…'}
+                  placeholder={
+                    saved.hasApiKey ? t('Schlüssel gespeichert – leer lassen zum Beibehalten') : 'sk-…'
+                  }
                   aria-describedby={`${ids}-key-hint`}
                   value={apiKey}
                   onChange={(event) => desk.setApiKey(event.currentTarget.value)}
                 />
                 <p id={`${ids}-key-hint`} className="field-hint">
-                  {t('apiKeyHint')}
+                  {t(
+                    'Der gespeicherte Schlüssel wird nicht erneut angezeigt. Zum Ersetzen trägst du hier einen neuen Schlüssel ein.',
+                  )}
                 </p>
               </div>
             ) : null}
@@ -150,7 +157,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
             {form.provider === 'ollama' ? (
               <div className="field">
                 <label className="field-label" htmlFor={`${ids}-url`}>
-                  {t('ollamaUrl')}
+                  {t('Lokale Ollama-URL')}
                 </label>
                 <input
                   id={`${ids}-url`}
@@ -171,24 +178,36 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
           <div className="ai-key-box">
             <Lock aria-hidden="true" size={22} className="ai-key-box-icon" />
             <div className="ai-key-box-text">
-              <p className="ai-key-box-state">{saved.hasApiKey ? t('keySaved') : t('noKey')}</p>
-              <p>
-                {form.keyProtection === 'windows-account' ? t('windowsProtection') : t('localProtection')}
+              <p className="ai-key-box-state">
+                {saved.hasApiKey ? t('API-Schlüssel hinterlegt') : t('Kein API-Schlüssel hinterlegt')}
               </p>
-              <p>{t('keysExcluded')}</p>
+              <p>
+                {form.keyProtection === 'windows-account'
+                  ? t('Auf diesem Gerät verschlüsselt und durch dein Windows-Benutzerkonto geschützt.')
+                  : t(
+                      'Lokale Vorschau: verschlüsselt in diesem Projekt gespeichert. Die installierte Windows-App nutzt zusätzlich den Schutz deines Windows-Benutzerkontos.',
+                    )}
+              </p>
+              <p>{t('Schlüssel sind von Manuskriptexporten und Datensicherungen ausgeschlossen.')}</p>
             </div>
           </div>
 
-          <p className="ai-settings-consent">{t('consent')}</p>
+          <p className="ai-settings-consent">
+            {t(
+              'Erst „KI-Vodur entwerfen“ sendet das ausgewählte Kapitel, das Buchprofil und freigegebene Kontinuitätsnotizen an deinen Anbieter. OpenAI berechnet die API-Nutzung separat. Import, Speichern und Teleprompter benötigen keine KI.',
+            )}
+          </p>
 
           {saved.hasApiKey && form.provider !== 'openai' ? (
-            <p className="message message-warning">{t('keyWillBeRemoved')}</p>
+            <p className="message message-warning">
+              {t('Beim Speichern dieses Anbieters wird der hinterlegte OpenAI-Schlüssel entfernt.')}
+            </p>
           ) : null}
 
           <div className="button-row">
             <button type="submit" className="button button-primary" disabled={busy !== null || !dirty}>
               {spinner('save') ?? <KeyRound aria-hidden="true" size={18} />}
-              {t('save')}
+              {t('KI-Einstellungen speichern')}
             </button>
             <button
               type="button"
@@ -197,7 +216,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
               onClick={desk.testConnection}
             >
               {spinner('test') ?? <PlugZap aria-hidden="true" size={18} />}
-              {t('test')}
+              {t('Verbindung prüfen')}
             </button>
             {saved.hasApiKey ? (
               <button
@@ -207,7 +226,7 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                 onClick={desk.removeKey}
               >
                 {spinner('remove') ?? <Trash2 aria-hidden="true" size={18} />}
-                {t('remove')}
+                {t('Schlüssel entfernen & KI ausschalten')}
               </button>
             ) : null}
           </div>

@@ -1,13 +1,12 @@
 import { memo } from 'react';
 import { Download, Trash2, TriangleAlert } from 'lucide-react';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
-import { useText, type Language } from '../shell/language.ts';
+import { useText, type Language, formatDateTime } from '../shell/language.ts';
 import {
   damagedTexts,
   deleteButtonName,
   documentKindLabel,
   formatCount,
-  formatSavedTime,
   type HistoryVersion,
   type LibraryDocument,
 } from './library-rules.ts';
@@ -34,6 +33,7 @@ export const DamagedCard = memo(function DamagedCard({
   onRetry,
 }: DamagedCardProps) {
   const t = useText();
+  const deleteName = deleteButtonName(document);
   const titleId = `card-${document.id}`;
   const versionsId = `${titleId}-versions`;
   return (
@@ -47,12 +47,12 @@ export const DamagedCard = memo(function DamagedCard({
           {document.title || t(damagedTexts.untitled)}
         </h2>
         <p className="library-damaged-notice">{t(damagedTexts.notice)}</p>
-        <p className="library-saved">{`${t('Gespeichert')}: ${formatSavedTime(document.updatedAt, language)}`}</p>
+        <p className="library-saved">{`${t('Gespeichert')}: ${formatDateTime(document.updatedAt, language)}`}</p>
       </div>
       <div className="button-row library-card-actions">
         <Button
           variant="danger"
-          aria-label={deleteButtonName(document, language)}
+          aria-label={t(deleteName.text, deleteName.values)}
           disabled={deleteDisabled}
           onClick={() => onDelete(document)}
         >
@@ -77,7 +77,7 @@ export const DamagedCard = memo(function DamagedCard({
               {versions.versions.map((entry) => {
                 const values = {
                   version: formatCount(entry.version, language),
-                  date: formatSavedTime(entry.created_at, language),
+                  date: formatDateTime(entry.created_at, language),
                 };
                 return (
                   <li key={entry.id}>

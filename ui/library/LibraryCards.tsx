@@ -1,15 +1,20 @@
 import { memo } from 'react';
 import { BookOpen, Trash2, UserRoundPen } from 'lucide-react';
 import { Button } from '../shell/controls.tsx';
-import { displayLocale, useLanguage, useText, type Language } from '../shell/language.ts';
+import {
+  displayLocale,
+  pick,
+  useLanguage,
+  useText,
+  type Language,
+  formatDateTime,
+} from '../shell/language.ts';
 import {
   cardDetail,
   deleteButtonName,
   documentKindLabel,
-  formatSavedTime,
   libraryStatistics,
   personChoices,
-  pick,
   statisticsParts,
   type IndexedDocument,
   type LibraryDocument,
@@ -20,13 +25,15 @@ import type { CreditsForm, LibraryAction } from './library-state.ts';
 import { libraryPairs } from './library-texts.ts';
 
 export function Statistics({ overview, language }: { overview: LibraryOverview; language: Language }) {
+  const t = useText();
   const parts = statisticsParts(libraryStatistics(overview));
   const numbers = new Intl.NumberFormat(displayLocale(language));
   return (
     <p className="library-stats">
       {parts.map((part, at) => (
         <span key={at} className="library-stat">
-          <strong>{numbers.format(part.count)}</strong> {pick(part.label, language)}
+          <strong>{numbers.format(part.count)}</strong>{' '}
+          {typeof part.label === 'string' ? t(part.label) : pick(part.label, language)}
         </span>
       ))}
     </p>
@@ -75,14 +82,14 @@ export const DocumentCard = memo(function DocumentCard({
     : document.kind === 'book'
       ? 'Buch öffnen'
       : 'Text öffnen';
+  const detail = cardDetail(document, language);
+  const deleteName = deleteButtonName(document);
 
   return (
     <li className="card library-card" aria-labelledby={titleId}>
       <div className="library-card-info">
         <p className={`library-kind library-kind-${speakerPackage ? 'package' : document.kind}`}>
-          {document.kind === 'prompt'
-            ? pick({ de: 'Sprechertext', en: 'Script' }, language)
-            : t(documentKindLabel(document))}
+          {t(documentKindLabel(document))}
         </p>
         <h2 id={titleId} className="library-card-title">
           {document.title}
@@ -97,8 +104,8 @@ export const DocumentCard = memo(function DocumentCard({
             </>
           )}
         </p>
-        <p className="library-detail">{cardDetail(document, language, t)}</p>
-        <p className="library-saved">{`${t('Gespeichert')}: ${formatSavedTime(document.updatedAt, language)}`}</p>
+        <p className="library-detail">{detail ? t(detail.text, detail.values) : ''}</p>
+        <p className="library-saved">{`${t('Gespeichert')}: ${formatDateTime(document.updatedAt, language)}`}</p>
       </div>
       <div className="button-row library-card-actions">
         <Button variant="primary" disabled={saving} onClick={() => onOpen(document)}>
@@ -112,7 +119,7 @@ export const DocumentCard = memo(function DocumentCard({
         {document.kind === 'book' ? (
           <Button
             variant="danger"
-            aria-label={deleteButtonName(document, language)}
+            aria-label={t(deleteName.text, deleteName.values)}
             disabled={saving || creditsOpen || previewShown}
             onClick={() => onDelete(document)}
           >

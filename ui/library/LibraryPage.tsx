@@ -109,7 +109,7 @@ export function LibraryPage(props: LibraryPageProps) {
       <div className="page-messages">
         {message ? (
           <p role="alert" className="message message-error">
-            {'text' in message ? t(message.text) : storageErrorText(message.failure, language === 'en')}
+            {'text' in message ? t(message.text) : t(storageErrorText(message.failure))}
           </p>
         ) : null}
         {!overview && !message ? <BusyIndicator text={t('Bibliothek wird geladen …')} /> : null}

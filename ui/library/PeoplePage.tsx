@@ -3,9 +3,9 @@ import { UserPlus } from 'lucide-react';
 import { MAX_PERSON_NAME_CHARS, MAX_PERSON_NOTE_CHARS } from '../../server/audio/library-records.ts';
 import { BusyIndicator, Button, Field } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
-import { useLanguage, useText } from '../shell/language.ts';
+import { pick, useLanguage, useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
-import { pick, roleLabels, visiblePeople, type PersonRole } from './library-rules.ts';
+import { roleLabels, visiblePeople, type PersonRole } from './library-rules.ts';
 import { PageHeading, SearchField } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
 import { canSaveProfile } from './people-state.ts';
@@ -59,7 +59,7 @@ export function PeoplePage({ onDirtyChange }: { onDirtyChange: (dirty: boolean) 
       <div className="page-messages">
         {state.failure ? (
           <p role="alert" className="message message-error">
-            {storageErrorText(state.failure, language === 'en')}
+            {t(storageErrorText(state.failure))}
           </p>
         ) : null}
       </div>

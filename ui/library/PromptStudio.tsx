@@ -6,8 +6,9 @@ import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
 import { FilePicker } from './FilePicker.tsx';
 import { PageHeading } from './library-parts.tsx';
-import { displayLocale, useLanguage, useText } from '../shell/language.ts';
-import { isBlank, MAX_PROMPT_TITLE_CHARS, pick } from './library-rules.ts';
+import { displayLocale, pick, useLanguage, useText } from '../shell/language.ts';
+import { isBlank, MAX_PROMPT_TITLE_CHARS } from './library-rules.ts';
+import { libraryPairs } from './library-texts.ts';
 import { isTooLong, tooLongMessage, type PromptDocument } from './prompt-rules.ts';
 import { usePromptStudio } from './usePromptStudio.ts';
 
@@ -119,7 +120,7 @@ export function PromptStudio({
               id={`${ids}-text`}
               className="input prompt-text"
               rows={16}
-              aria-label={pick({ de: 'Sprechertext', en: 'Voice script' }, language)}
+              aria-label={pick(libraryPairs.voiceScript, language)}
               placeholder={t('Hier kannst du auch einen kurzen Sprechertext einfügen …')}
               disabled={disabled}
               value={document.text}

@@ -2,8 +2,8 @@ import { Copy, Download, Save } from 'lucide-react';
 import { downloadBlob } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
-import { displayLocale, useLanguage, useText } from '../shell/language.ts';
-import { pick, promptFileName } from './library-rules.ts';
+import { pick, useLanguage, useText, formatDateTime } from '../shell/language.ts';
+import { promptFileName } from './library-rules.ts';
 import { libraryPairs } from './library-texts.ts';
 import { canExport, canSave, canSaveCopy, promptScope } from './prompt-rules.ts';
 import { PromptStudio } from './PromptStudio.tsx';
@@ -35,7 +35,7 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
   if (loading) status = t('Sprechertext wird geladen …');
   else if (dirty) status = t('Ungespeicherte Änderungen');
   else if (saved)
-    status = `${t('In der Bibliothek gespeichert')} · ${new Date(saved.updatedAt).toLocaleString(displayLocale(language))}`;
+    status = `${t('In der Bibliothek gespeichert')} · ${formatDateTime(saved.updatedAt, language)}`;
   else status = t('Neuer Sprechertext – speichern, damit du ihn später wiederfindest.');
 
   return (
@@ -71,7 +71,7 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
       </div>
       {state.failure ? (
         <p role="alert" className="message message-error">
-          {storageErrorText(state.failure, language === 'en')}
+          {t(storageErrorText(state.failure))}
         </p>
       ) : null}
       {!loading && !state.loadFailed ? (

@@ -3,7 +3,7 @@ import { PackageCheck } from 'lucide-react';
 import type { DudidDetail } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
 import { FoldOut } from './library-parts.tsx';
-import { useText } from '../shell/language.ts';
+import { useText, type GermanText } from '../shell/language.ts';
 import {
   canDownload,
   downloadCount,
@@ -21,7 +21,8 @@ type SpeakerPackageExportProps = {
   disabled: boolean;
 };
 
-const exportFailed = 'Das Sprecherpaket konnte nicht erstellt werden. Prüfe Auswahl und aktuelle Freigaben.';
+const exportFailed =
+  'Das Sprecherpaket konnte nicht erstellt werden. Prüfe Auswahl und aktuelle Freigaben.' satisfies GermanText;
 
 export function SpeakerPackageExport({ book, disabled }: SpeakerPackageExportProps) {
   const t = useText();

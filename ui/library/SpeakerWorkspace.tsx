@@ -3,8 +3,7 @@ import { MonitorPlay } from 'lucide-react';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
-import { useLanguage, useText } from '../shell/language.ts';
-import { pick } from './library-rules.ts';
+import { pick, useLanguage, useText } from '../shell/language.ts';
 import { FoldOut, PageHeading } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
 import { cueManner, readingCounts } from './speaker-package-rules.ts';
@@ -39,7 +38,7 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
 
       {failure ? (
         <p role="alert" className="message message-error">
-          {storageErrorText(failure, language === 'en')}
+          {t(storageErrorText(failure))}
         </p>
       ) : null}
       {!book && !failure ? <BusyIndicator text={t('Lesefassung')} /> : null}
@@ -49,7 +48,7 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
           <div className="card speaker-chapter">
             <div className="field">
               <label className="field-label" htmlFor={`${ids}-chapter`}>
-                {language === 'en' ? 'Chapter' : 'Kapitel'}
+                {t('Kapitel')}
               </label>
               <select
                 id={`${ids}-chapter`}

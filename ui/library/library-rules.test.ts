@@ -1,4 +1,4 @@
-import { fillText, translate, type Language } from '../shell/language.ts';
+import { pick, textIn, translate, type Language } from '../shell/language.ts';
 import {
   booksNeedingHistory,
   cardDetail,
@@ -6,7 +6,6 @@ import {
   deleteOutcome,
   deleteQuestion,
   formatCount,
-  formatSavedTime,
   indexDocuments,
   libraryStatistics,
   personChoices,
@@ -20,11 +19,16 @@ import {
   withCredits,
   withoutBook,
   type DamagedBookSummary,
+  type FilledText,
   type LibraryDocument,
   type LibraryOverview,
   type Person,
 } from './library-rules.ts';
 import type { DudidSummary } from '../../server/audio/dudid-model.ts';
+
+// A rule's text as the window draws it.
+const drawn = (filled: FilledText | null, language: Language) =>
+  filled ? textIn(language)(filled.text, filled.values) : '';
 
 function person(id: string, name: string, role: Person['role']): Person {
   return { id, name, role, bio: '', notes: '', version: 1, updatedAt: '2026-01-01T00:00:00.000Z' };
@@ -98,18 +102,21 @@ describe('library documents', () => {
     expect(ids(visibleDocuments(index, kind, search, sort, language))).toEqual(expected);
   });
 
-  it('counts books, speaker texts and chapters, with singular labels for exactly one', () => {
+  it('counts books, speaker texts and chapters', () => {
     expect(libraryStatistics(overview)).toEqual({ books: 3, prompts: 2, chapters: 8 });
-    expect(statisticsParts({ books: 1, prompts: 1, chapters: 1 }).map((part) => part.label.de)).toEqual([
-      'Buch',
-      'Sprechertext',
-      'Kapitel',
-    ]);
-    expect(statisticsParts({ books: 0, prompts: 2, chapters: 0 }).map((part) => part.label.en)).toEqual([
-      'Books',
-      'Scripts',
-      'Chapters',
-    ]);
+  });
+
+  it.each([
+    [1, 'de', ['Buch', 'Sprechertext', 'Kapitel']],
+    [1, 'en', ['Book', 'Script', 'Chapters']],
+    [2, 'de', ['Bücher', 'Sprechertexte', 'Kapitel']],
+    [0, 'en', ['Books', 'Scripts', 'Chapters']],
+  ] as const)('labels a count of %d in %s, singular for exactly one', (count, language, labels) => {
+    const parts = statisticsParts({ books: count, prompts: count, chapters: count });
+    const shown = parts.map(({ label }) =>
+      typeof label === 'string' ? translate(label, language) : pick(label, language),
+    );
+    expect(shown).toEqual(labels);
   });
 
   it('credits replace the document’s former row; a deleted book takes its credits along', () => {
@@ -165,16 +172,20 @@ describe('card texts and deletion', () => {
     [plain, 'en', 'Delete dudid book “Apfelbaum”'],
     [pkg, 'de', 'Sprecherpaket „Zoë“ löschen'],
     [pkg, 'en', 'Delete speaker package “Zoë”'],
+    [{ ...plain, title: 'Der {title} $& „Fall“' }, 'en', 'Delete dudid book “Der {title} $& „Fall“”'],
   ] as const)('delete button name %#', (document, language, expected) => {
-    expect(deleteButtonName(document, language)).toBe(expected);
+    expect(drawn(deleteButtonName(document), language)).toBe(expected);
   });
 
   it('asks in two paragraphs separated by a blank line', () => {
-    expect(deleteQuestion(plain, 'de').split('\n\n')).toEqual([
+    expect(drawn(deleteQuestion(plain), 'de').split('\n\n')).toEqual([
       '„Apfelbaum“ aus dieser Bibliothek löschen?',
       'Alle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.',
     ]);
-    expect(deleteQuestion(plain, 'en')).toMatch(/^Delete “Apfelbaum” from this library\?\n\nAll its/);
+    expect(drawn(deleteQuestion(plain), 'en').split('\n\n')).toEqual([
+      'Delete “Apfelbaum” from this library?',
+      'All its chapters, direction notes and history will be deleted. This cannot be undone.',
+    ]);
   });
 
   it.each([
@@ -188,13 +199,6 @@ describe('card texts and deletion', () => {
   });
 
   it.each([
-    ['2026-03-05T14:07:00.000Z', 'de', /^05\.03\.2026, \d\d:07$/],
-    ['2026-03-05T14:07:00.000Z', 'en', /^5 Mar 2026, \d\d:07$/],
-  ] as const)('saved time %s in %s', (iso, language, pattern) => {
-    expect(formatSavedTime(iso, language)).toMatch(pattern);
-  });
-
-  it.each([
     ['Kapitel 1: Der "Anfang"?', 'Kapitel 1_ Der _Anfang__.txt'],
     ['a<b>c/d\\e|f*g', 'a_b_c_d_e_f_g.txt'],
     ['', 'Sprechertext.txt'],
@@ -205,8 +209,6 @@ describe('card texts and deletion', () => {
 });
 
 describe('card figures', () => {
-  const textsIn = (language: Language) => (text: string, values?: Record<string, string | number>) =>
-    fillText(translate(text, language), values);
   const prompt = (characters: number): LibraryDocument => ({
     kind: 'prompt',
     id: 's-1',
@@ -263,7 +265,7 @@ describe('card figures', () => {
     ],
     ['a damaged book with none', damaged, 'de', ''],
   ] as const)('%s', (_name, document, language, expected) => {
-    expect(cardDetail(document, language, textsIn(language))).toBe(expected);
+    expect(drawn(cardDetail(document, language), language)).toBe(expected);
   });
 });
 
@@ -327,18 +329,40 @@ describe('damaged books', () => {
     [untitled, 'de', 'Beschädigtes Buch ohne lesbaren Titel löschen'],
     [untitled, 'en', 'Delete damaged book without a readable title'],
   ] as const)('delete button name %#', (document, language, expected) => {
-    expect(deleteButtonName(document, language)).toBe(expected);
+    expect(drawn(deleteButtonName(document), language)).toBe(expected);
   });
 
-  it('warn before deletion that the earlier versions go too', () => {
-    expect(deleteQuestion(nebel, 'de').split('\n\n')).toEqual([
+  it.each([
+    [
+      nebel,
+      'de',
       '„Der Nebel“ aus dieser Bibliothek löschen?',
       'Auch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.',
-    ]);
-    expect(deleteQuestion(untitled, 'en')).toMatch(
-      /^Delete the damaged book without a readable title from this library\?\n\nAll its earlier versions/,
-    );
-  });
+    ],
+    [
+      nebel,
+      'en',
+      'Delete “Der Nebel” from this library?',
+      'All its earlier versions will be deleted too. Download any you want to keep first. This cannot be undone.',
+    ],
+    [
+      untitled,
+      'de',
+      'Das beschädigte Buch ohne lesbaren Titel aus dieser Bibliothek löschen?',
+      'Auch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.',
+    ],
+    [
+      untitled,
+      'en',
+      'Delete the damaged book without a readable title from this library?',
+      'All its earlier versions will be deleted too. Download any you want to keep first. This cannot be undone.',
+    ],
+  ] as const)(
+    'warn before deletion that the earlier versions go too %#',
+    (document, language, ...question) => {
+      expect(drawn(deleteQuestion(document), language).split('\n\n')).toEqual(question);
+    },
+  );
 
   it('offer only readable versions, newest first', () => {
     const entries = [

@@ -8,7 +8,14 @@ import {
   type DudidListEntry,
   type DudidSummary,
 } from '../../server/audio/dudid-model.ts';
-import { displayLocale, type Language, type Translator } from '../shell/language.ts';
+import {
+  displayLocale,
+  type GermanText,
+  type Language,
+  type TextPair,
+  type TextValues,
+} from '../shell/language.ts';
+import { libraryPairs } from './library-texts.ts';
 import { historyFileName } from '../studio/studio-rules.ts';
 
 export type { Credits, DamagedBookSummary, LibraryOverview, Person, PromptSummary };
@@ -157,25 +164,15 @@ export function libraryStatistics(overview: LibraryOverview): LibraryStatistics 
   return { books: overview.books.length, prompts: overview.prompts.length, chapters };
 }
 
-// German and English side by side where one German word has two English texts in different places.
-export type TextPair = { de: string; en: string };
+// A text of the dictionary with the values for its {places}.
+export type FilledText = { text: GermanText; values?: TextValues };
 
-export function pick(pair: TextPair, language: Language): string {
-  return language === 'en' ? pair.en : pair.de;
-}
-
-export function statisticsParts(stats: LibraryStatistics): { count: number; label: TextPair }[] {
+// "Kapitel" has another English elsewhere, so the chapter count carries both.
+export function statisticsParts(stats: LibraryStatistics): { count: number; label: GermanText | TextPair }[] {
   return [
-    {
-      count: stats.books,
-      label: stats.books === 1 ? { de: 'Buch', en: 'Book' } : { de: 'Bücher', en: 'Books' },
-    },
-    {
-      count: stats.prompts,
-      label:
-        stats.prompts === 1 ? { de: 'Sprechertext', en: 'Script' } : { de: 'Sprechertexte', en: 'Scripts' },
-    },
-    { count: stats.chapters, label: { de: 'Kapitel', en: 'Chapters' } },
+    { count: stats.books, label: stats.books === 1 ? 'Buch' : 'Bücher' },
+    { count: stats.prompts, label: stats.prompts === 1 ? 'Sprechertext' : 'Sprechertexte' },
+    { count: stats.chapters, label: libraryPairs.chapters },
   ];
 }
 
@@ -188,7 +185,7 @@ export function personChoices(
   return people.filter((person) => person.role === 'both' || person.role === field || person.id === chosenId);
 }
 
-export function documentKindLabel(document: LibraryDocument): string {
+export function documentKindLabel(document: LibraryDocument): GermanText {
   if (document.kind === 'prompt') return 'Sprechertext';
   if (document.kind === 'damaged') return 'Beschädigtes Buch';
   return document.book.speakerPackage ? 'Sprecherpaket' : 'Regiebuch';
@@ -197,46 +194,38 @@ export function documentKindLabel(document: LibraryDocument): string {
 export const damagedTexts = {
   notice: 'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
   untitled: 'Buch ohne lesbaren Titel',
-} as const;
+} as const satisfies Record<string, GermanText>;
 
-function quoted(title: string, language: Language): string {
-  return language === 'en' ? `“${title}”` : `„${title}“`;
-}
-
-export function deleteButtonName(document: LibraryDocument, language: Language): string {
+export function deleteButtonName(document: LibraryDocument): FilledText {
+  const values = { title: document.title };
   if (document.kind === 'damaged') {
-    if (document.title === '') {
-      return language === 'en'
-        ? 'Delete damaged book without a readable title'
-        : 'Beschädigtes Buch ohne lesbaren Titel löschen';
-    }
-    const title = quoted(document.title, language);
-    return language === 'en' ? `Delete damaged book ${title}` : `Beschädigtes Buch ${title} löschen`;
+    return document.title === ''
+      ? { text: 'Beschädigtes Buch ohne lesbaren Titel löschen' }
+      : { text: 'Beschädigtes Buch „{title}“ löschen', values };
   }
-  const title = quoted(document.title, language);
-  const speaker = document.kind === 'book' && document.book.speakerPackage;
-  if (language === 'en') return `Delete ${speaker ? 'speaker package' : 'dudid book'} ${title}`;
-  return `${speaker ? 'Sprecherpaket' : 'Regiebuch'} ${title} löschen`;
+  if (document.kind === 'book' && document.book.speakerPackage)
+    return { text: 'Sprecherpaket „{title}“ löschen', values };
+  return { text: 'Regiebuch „{title}“ löschen', values };
 }
 
 // A damaged book's earlier versions are the only readable copies left, so the question says
 // they go too.
-export function deleteQuestion(document: LibraryDocument, language: Language): string {
-  if (document.kind === 'damaged') {
-    const name =
-      document.title === ''
-        ? language === 'en'
-          ? 'the damaged book without a readable title'
-          : 'Das beschädigte Buch ohne lesbaren Titel'
-        : quoted(document.title, language);
-    return language === 'en'
-      ? `Delete ${name} from this library?\n\nAll its earlier versions will be deleted too. Download any you want to keep first. This cannot be undone.`
-      : `${name} aus dieser Bibliothek löschen?\n\nAuch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.`;
+export function deleteQuestion(document: LibraryDocument): FilledText {
+  if (document.kind !== 'damaged') {
+    return {
+      text: '„{title}“ aus dieser Bibliothek löschen?\n\nAlle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.',
+      values: { title: document.title },
+    };
   }
-  const title = quoted(document.title, language);
-  return language === 'en'
-    ? `Delete ${title} from this library?\n\nAll its chapters, direction notes and history will be deleted. This cannot be undone.`
-    : `${title} aus dieser Bibliothek löschen?\n\nAlle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.`;
+  if (document.title === '') {
+    return {
+      text: 'Das beschädigte Buch ohne lesbaren Titel aus dieser Bibliothek löschen?\n\nAuch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.',
+    };
+  }
+  return {
+    text: '„{title}“ aus dieser Bibliothek löschen?\n\nAuch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.',
+    values: { title: document.title },
+  };
 }
 
 // An earlier version as the history route lists it; `readable` is false for one whose stored
@@ -257,9 +246,9 @@ export function versionFileName(document: LibraryDocument, version: number): str
 export const versionDownloadMessages = {
   damaged: 'Dieser Stand ist ebenfalls beschädigt und kann nicht heruntergeladen werden.',
   failed: 'Der Stand konnte nicht heruntergeladen werden. Bitte erneut versuchen.',
-} as const;
+} as const satisfies Record<string, GermanText>;
 
-export function versionDownloadMessage(code: string): string {
+export function versionDownloadMessage(code: string): GermanText {
   return code === 'DUDID_BOOK_DAMAGED' ? versionDownloadMessages.damaged : versionDownloadMessages.failed;
 }
 
@@ -281,12 +270,12 @@ export function deleteOutcome(code: string): DeleteOutcome {
   return 'failed';
 }
 
-export const deleteMessages: Record<DeleteOutcome, string> = {
+export const deleteMessages = {
   running: 'Für dieses Buch läuft noch eine KI-Analyse. Bitte vor dem Löschen deren Ende abwarten.',
   changed:
     'Dieser Eintrag hat sich geändert. Die Bibliothek wurde aktualisiert; bitte vor erneutem Löschen prüfen.',
   failed: 'Der Eintrag konnte nicht gelöscht werden. Er bleibt in deiner Bibliothek. Bitte erneut versuchen.',
-};
+} as const satisfies Record<DeleteOutcome, GermanText>;
 
 export function withoutBook(overview: LibraryOverview, id: string): LibraryOverview {
   return {
@@ -303,22 +292,6 @@ export function withCredits(overview: LibraryOverview, credits: Credits): Librar
   };
 }
 
-const savedFormats = new Map<Language, Intl.DateTimeFormat>();
-
-// Medium date and short time, in the British or German form.
-export function formatSavedTime(iso: string, language: Language): string {
-  let format = savedFormats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language === 'en' ? 'en-GB' : 'de-DE', {
-      dateStyle: 'medium',
-      timeStyle: 'short',
-    });
-    savedFormats.set(language, format);
-  }
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : format.format(date);
-}
-
 // People view: the untrimmed search text, names in order without regard to case.
 export function visiblePeople(people: readonly Person[], search: string, language: Language): Person[] {
   const needle = search.toLowerCase();
@@ -328,11 +301,11 @@ export function visiblePeople(people: readonly Person[], search: string, languag
     .sort((a, b) => collator.compare(a.name, b.name));
 }
 
-export const roleLabels: Record<PersonRole, string> = {
+export const roleLabels = {
   author: 'Autor',
   speaker: 'Sprecher',
   both: 'Autor & Sprecher',
-};
+} as const satisfies Record<PersonRole, GermanText>;
 
 // Characters that file systems refuse in a name.
 export function safeFileName(title: string): string {
@@ -363,13 +336,21 @@ export function formatCount(count: number, language: Language): string {
   return format.format(count);
 }
 
-// The line of figures under a card's title; a damaged book has none.
-export function cardDetail(document: LibraryDocument, language: Language, t: Translator): string {
+// The line of figures under a card's title, the figures grouped for the language; a damaged book has none.
+export function cardDetail(document: LibraryDocument, language: Language): FilledText | null {
   if (document.kind === 'prompt')
-    return `${formatCount(document.prompt.characters, language)} ${t('Zeichen')}`;
-  if (document.kind === 'damaged') return '';
+    return { text: '{count} Zeichen', values: { count: formatCount(document.prompt.characters, language) } };
+  if (document.kind === 'damaged') return null;
   const { book } = document;
-  const chapters = t('{count} Kapitel', { count: formatCount(book.chapterCount, language) });
-  if (book.speakerPackage) return `${chapters} · ${t('Vorbereitete Lesefassung')}`;
-  return `${chapters} · ${formatCount(book.approvedCount, language)} ${t('freigegeben')} · ${formatCount(book.recordedCount, language)} ${t('aufgenommen')}`;
+  const chapters = formatCount(book.chapterCount, language);
+  if (book.speakerPackage)
+    return { text: '{count} Kapitel · Vorbereitete Lesefassung', values: { count: chapters } };
+  return {
+    text: '{chapters} Kapitel · {approved} freigegeben · {recorded} aufgenommen',
+    values: {
+      chapters,
+      approved: formatCount(book.approvedCount, language),
+      recorded: formatCount(book.recordedCount, language),
+    },
+  };
 }

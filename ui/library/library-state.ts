@@ -1,4 +1,5 @@
 // State of the library view: the loaded overview, the filters, the one open credits form and the write in progress.
+import type { GermanText } from '../shell/language.ts';
 import {
   withCredits,
   withoutBook,
@@ -10,7 +11,7 @@ import {
 } from './library-rules.ts';
 
 // A message is either a fixed German text of this view or a failure shown with the storage text.
-export type LibraryMessage = { text: string } | { failure: unknown };
+export type LibraryMessage = { text: GermanText } | { failure: unknown };
 
 export type CreditsForm = { documentId: string; authorId: string | null; speakerId: string | null };
 

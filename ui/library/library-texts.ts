@@ -1,4 +1,4 @@
-import type { TextTable } from '../shell/language.ts';
+import type { TextPair, TextTable } from '../shell/language.ts';
 // Library, people, speaker texts, speaker packages: German display text → English, part of the one dictionary.
 export const libraryTexts = {
   // Library view
@@ -24,15 +24,17 @@ export const libraryTexts = {
     'No matching documents. Try a different search.',
   'Auf diesem Gerät gespeichert. Mit „Sichern“ legst du eine Kopie in einem Ordner deiner Wahl ab oder überträgst deine Arbeit auf einen anderen Rechner.':
     'Saved on this device. Use “Backup” to save a copy to a folder of your choice or transfer it to another computer.',
+  Sprechertext: 'Script',
   Sprecherpaket: 'Speaker package',
   Regiebuch: 'Vodur book',
   Autor: 'Author',
   Sprecher: 'Speaker',
   'Noch kein Autor oder Sprecher zugeordnet': 'No author or speaker assigned',
   '{count} Kapitel': '{count} chapters',
-  'Vorbereitete Lesefassung': 'Prepared reading copy',
-  freigegeben: 'approved',
-  aufgenommen: 'recorded',
+  '{count} Kapitel · Vorbereitete Lesefassung': '{count} chapters · Prepared reading copy',
+  '{chapters} Kapitel · {approved} freigegeben · {recorded} aufgenommen':
+    '{chapters} chapters · {approved} approved · {recorded} recorded',
+  '{count} Zeichen': '{count} characters',
   Zeichen: 'characters',
   Gespeichert: 'Saved',
   'Lesefassung öffnen': 'Open reading view',
@@ -40,6 +42,10 @@ export const libraryTexts = {
   'Text öffnen': 'Open script',
   'Autor / Sprecher': 'Assign profiles',
   Löschen: 'Delete',
+  'Regiebuch „{title}“ löschen': 'Delete dudid book “{title}”',
+  'Sprecherpaket „{title}“ löschen': 'Delete speaker package “{title}”',
+  '„{title}“ aus dieser Bibliothek löschen?\n\nAlle zugehörigen Kapitel, Regieanweisungen und der Verlauf werden gelöscht. Dies kann nicht rückgängig gemacht werden.':
+    'Delete “{title}” from this library?\n\nAll its chapters, direction notes and history will be deleted. This cannot be undone.',
   'Autor zuordnen': 'Assign author',
   'Sprecher zuordnen': 'Assign speaker',
   'Nicht zugeordnet': 'Not assigned',
@@ -55,6 +61,12 @@ export const libraryTexts = {
   // A damaged book's card
   'Beschädigtes Buch': 'Damaged book',
   'Buch ohne lesbaren Titel': 'Book without a readable title',
+  'Beschädigtes Buch „{title}“ löschen': 'Delete damaged book “{title}”',
+  'Beschädigtes Buch ohne lesbaren Titel löschen': 'Delete damaged book without a readable title',
+  '„{title}“ aus dieser Bibliothek löschen?\n\nAuch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.':
+    'Delete “{title}” from this library?\n\nAll its earlier versions will be deleted too. Download any you want to keep first. This cannot be undone.',
+  'Das beschädigte Buch ohne lesbaren Titel aus dieser Bibliothek löschen?\n\nAuch alle früheren Stände werden gelöscht. Lade vorher herunter, was du behalten möchtest. Dies kann nicht rückgängig gemacht werden.':
+    'Delete the damaged book without a readable title from this library?\n\nAll its earlier versions will be deleted too. Download any you want to keep first. This cannot be undone.',
   'Lesbare frühere Stände': 'Readable earlier versions',
   'Frühere Stände werden geladen …': 'Loading earlier versions…',
   'Die früheren Stände konnten nicht geladen werden.': 'The earlier versions could not be loaded.',
@@ -103,6 +115,7 @@ export const libraryTexts = {
   'Kopie speichern': 'Save a copy',
   'TXT exportieren': 'Export TXT',
   'Dein Sprecherpult': 'Your reading desk',
+  'Mein Sprechertext': 'My script',
   'Werbung, Podcast, Erklärfilm oder Hörbuch: Lade deinen Text und konzentriere dich auf deine Stimme.':
     'Commercials, podcasts, explainer videos or audiobooks: load your text and focus on your voice.',
   'Dokument von der Festplatte': 'Document from your device',
@@ -192,9 +205,15 @@ export const libraryTexts = {
   'Klärungen des Verlags': 'Clarifications from the publisher',
 } as const satisfies TextTable;
 
-// Texts whose German other screens also use with another English: these screens carry both.
+// Texts whose German has another English in the dictionary or on another screen here: these
+// places carry both.
 export const libraryPairs = {
   saving: { de: 'Wird gespeichert …', en: 'Saving…' },
   saveAssignment: { de: 'Zuordnung speichern', en: 'Save assignment' },
   directionNotes: { de: 'Regiehinweise', en: 'direction notes' },
-} as const;
+  // The library's count of chapters; one chapter is "Chapter" elsewhere.
+  chapters: { de: 'Kapitel', en: 'Chapters' },
+  // The speaker-text field and the reading mode's title; the library says "Script".
+  voiceScript: { de: 'Sprechertext', en: 'Voice script' },
+  myVoiceScript: { de: 'Mein Sprechertext', en: 'My voice script' },
+} as const satisfies Record<string, TextPair>;

@@ -2,8 +2,9 @@
 import type { SavedPrompt } from '../../server/audio/library-records.ts';
 import type { TeleprompterChapter } from '../reading/TeleprompterDeviceGate.tsx';
 import { messageFor } from '../shell/errors.ts';
-import type { Language } from '../shell/language.ts';
-import { isBlank, isValidPromptText, MAX_PROMPT_CHARS, pick } from './library-rules.ts';
+import { pick, translate, type GermanText, type Language } from '../shell/language.ts';
+import { isBlank, isValidPromptText, MAX_PROMPT_CHARS } from './library-rules.ts';
+import { libraryPairs } from './library-texts.ts';
 
 export type { SavedPrompt };
 export type PromptDocument = { title: string; text: string; fileName: string };
@@ -50,9 +51,7 @@ export function canExport(document: PromptDocument, flags: EditorFlags): boolean
 // What a save sends: a blank title becomes the default title of the window's language.
 export function promptBody(document: PromptDocument, language: Language): PromptDocument {
   return {
-    title: isBlank(document.title)
-      ? pick({ de: 'Mein Sprechertext', en: 'My script' }, language)
-      : document.title,
+    title: isBlank(document.title) ? translate('Mein Sprechertext', language) : document.title,
     text: document.text,
     fileName: document.fileName,
   };
@@ -64,7 +63,7 @@ export function titleFromFileName(name: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-const readFailures: Record<string, string> = {
+const readFailures = {
   UNSUPPORTED_FORMAT:
     'Bitte PDF, DOCX, EPUB, TXT oder Markdown auswählen. Ältere DOC-Dateien bitte zuerst als DOCX speichern.',
   PDF_NEEDS_OCR:
@@ -73,14 +72,14 @@ const readFailures: Record<string, string> = {
   PROMPT_TOO_LONG:
     'Der Text ist länger als 2 Millionen Zeichen. Bitte die Datei in kleinere Teile aufteilen.',
   PROMPT_FILE_TOO_LARGE: 'Die Datei ist größer als 30 MB. Bitte eine kleinere Datei verwenden.',
-};
+} as const satisfies Record<string, GermanText>;
 
 export const tooLongMessage = readFailures.PROMPT_TOO_LONG;
 
 // The desk's own texts first, then the window's message of a reader's code (a damaged or
 // oversized archive says so), else a general one.
-export function readFailureMessage(code: string): string {
-  if (Object.hasOwn(readFailures, code)) return readFailures[code];
+export function readFailureMessage(code: string): GermanText {
+  if (Object.hasOwn(readFailures, code)) return readFailures[code as keyof typeof readFailures];
   const message = messageFor(code);
   if (message !== undefined) return message;
   return 'Die Datei konnte nicht gelesen werden. Bitte prüfe sie oder füge den Text direkt ein.';
@@ -109,7 +108,7 @@ export async function deskChapter(
   const title = document.title.trim();
   return {
     id: `document-${digest}`,
-    title: title || pick({ de: 'Mein Sprechertext', en: 'My voice script' }, language),
+    title: title || pick(libraryPairs.myVoiceScript, language),
     text: document.text,
     sourceRevision: 1,
     revision: 0,

@@ -1,5 +1,6 @@
 // Which chapters a speaker package can carry direction for, and what the reading view counts.
 import type { DudidDetailChapter } from '../../server/audio/dudid-model.ts';
+import type { GermanText } from '../shell/language.ts';
 
 type ExportChapter = Pick<DudidDetailChapter, 'id' | 'direction' | 'approvedAt' | 'stale'>;
 
@@ -44,11 +45,11 @@ export function cueManner(cue: { pace?: string; pause?: string; emphasis?: strin
 }
 
 export const invalidPackageMessage =
-  'Das ist kein gültiges Sorvane-Sprecherpaket. Bitte den Absender um einen neuen Export.';
+  'Das ist kein gültiges Sorvane-Sprecherpaket. Bitte den Absender um einen neuen Export.' satisfies GermanText;
 
 // Why a chosen file was refused; every code the file reader can raise that is no plain
 // "not a package" has its own reason.
-const packageReadMessages: Readonly<Record<string, string>> = {
+const packageReadMessages = {
   SPEAKER_PACKAGE_TOO_LARGE: 'Das Sprecherpaket ist größer als 32 MB und kann nicht geladen werden.',
   SPEAKER_PACKAGE_UNPACKED_TOO_LARGE:
     'Entpackt wäre das Sprecherpaket größer als 32 MB. So groß ist kein echtes Sprecherpaket; es wurde nicht geladen.',
@@ -59,8 +60,10 @@ const packageReadMessages: Readonly<Record<string, string>> = {
     'Das Sprecherpaket ist keine gültige UTF-8-Textdatei. Bitte den Absender um einen neuen Export.',
   SPEAKER_PACKAGE_VERSION_UNSUPPORTED:
     'Das Sprecherpaket stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade das Paket dann erneut.',
-};
+} as const satisfies Record<string, GermanText>;
 
-export function packageReadMessage(code: string): string {
-  return Object.hasOwn(packageReadMessages, code) ? packageReadMessages[code] : invalidPackageMessage;
+export function packageReadMessage(code: string): GermanText {
+  return Object.hasOwn(packageReadMessages, code)
+    ? packageReadMessages[code as keyof typeof packageReadMessages]
+    : invalidPackageMessage;
 }

@@ -2,12 +2,13 @@ import { useState } from 'react';
 import type { AiProvider, PublicAiSettings } from '../../server/audio/ai-settings-records.ts';
 import { apiRequest } from '../shell/api.ts';
 import { useAction, useResource } from '../shell/requests.ts';
+import type { GermanText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
-import { isSettingsDirty, withProvider, type AiSettingsText } from './ai-settings.ts';
+import { isSettingsDirty, withProvider } from './ai-settings.ts';
 
 export type AiSettingsCommand = 'save' | 'remove' | 'test';
 
-type Outcome = { done: AiSettingsText };
+type Outcome = { done: GermanText };
 
 // The settings as the service holds them, the form's edits over them, and the three commands.
 export function useAiSettings(onDirtyChange: (dirty: boolean) => void) {
@@ -23,7 +24,7 @@ export function useAiSettings(onDirtyChange: (dirty: boolean) => void) {
   useDirtyReport(dirty, onDirtyChange);
 
   const action = useAction(
-    async (request: () => Promise<PublicAiSettings | null>, done: AiSettingsText): Promise<Outcome> => {
+    async (request: () => Promise<PublicAiSettings | null>, done: GermanText): Promise<Outcome> => {
       const answer = await request();
       if (answer) {
         settings.setData(answer);
@@ -38,7 +39,7 @@ export function useAiSettings(onDirtyChange: (dirty: boolean) => void) {
   function perform(
     next: AiSettingsCommand,
     request: () => Promise<PublicAiSettings | null>,
-    done: AiSettingsText,
+    done: GermanText,
   ) {
     setCommand(next);
     action.reset();
@@ -48,13 +49,17 @@ export function useAiSettings(onDirtyChange: (dirty: boolean) => void) {
   function save() {
     if (!form || busy || !dirty) return;
     const body = { provider: form.provider, model: form.model, baseUrl: form.baseUrl, apiKey };
-    perform('save', () => apiRequest('POST /settings', { body }), 'saved');
+    perform('save', () => apiRequest('POST /settings', { body }), 'KI-Einstellungen gespeichert.');
   }
 
   function removeKey() {
     if (!form) return;
     const body = { provider: 'disabled' as const, model: form.model, baseUrl: form.baseUrl, apiKey: '' };
-    perform('remove', () => apiRequest('POST /settings', { body }), 'removed');
+    perform(
+      'remove',
+      () => apiRequest('POST /settings', { body }),
+      'Schlüssel entfernt. KI ist ausgeschaltet.',
+    );
   }
 
   function testConnection() {
@@ -64,7 +69,7 @@ export function useAiSettings(onDirtyChange: (dirty: boolean) => void) {
         await apiRequest('POST /settings/test', { body: {} });
         return null;
       },
-      'tested',
+      'Verbindung bestätigt. Es wurde kein Manuskript gesendet und keine Vodur erzeugt.',
     );
   }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { apiRequest, downloadJson } from '../shell/api.ts';
 import { failureText } from '../shell/errors.ts';
-import type { Language } from '../shell/language.ts';
+import { translate, type Language } from '../shell/language.ts';
 import { useAction, useResource } from '../shell/requests.ts';
 import {
   booksNeedingHistory,
@@ -79,7 +79,8 @@ export function useLibrary(language: Language) {
   const remove = useCallback(
     (document: LibraryDocument) => {
       if (stateRef.current.saving) return;
-      if (!window.confirm(deleteQuestion(document, language))) return;
+      const question = deleteQuestion(document);
+      if (!window.confirm(translate(question.text, language, question.values))) return;
       dispatch({ type: 'deleting' });
       void runDelete(document);
     },

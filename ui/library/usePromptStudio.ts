@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { readManuscriptFile } from '../import/read-manuscript.ts';
 import { readEncoding, type ManuscriptEncoding, type ReadEncoding } from '../import/text-encoding.ts';
-import { useLanguage } from '../shell/language.ts';
+import { useLanguage, type GermanText } from '../shell/language.ts';
 import { useAction } from '../shell/requests.ts';
 import { isBlank, MAX_PROMPT_CHARS, MAX_PROMPT_FILE_BYTES } from './library-rules.ts';
 import {
@@ -13,7 +13,8 @@ import {
   type PromptDocument,
 } from './prompt-rules.ts';
 
-const readingFailed = 'Der Lesemodus konnte nicht geöffnet werden. Bitte erneut versuchen.';
+const readingFailed =
+  'Der Lesemodus konnte nicht geöffnet werden. Bitte erneut versuchen.' satisfies GermanText;
 
 const promptReadOptions = {
   minCharacters: 1,
@@ -83,7 +84,7 @@ export function usePromptStudio(
     onChange({ ...document, text });
   }
 
-  let error: string | null = null;
+  let error: GermanText | null = null;
   if (fileRead.code !== null) error = readFailureMessage(fileRead.code);
   else if (opening.error !== null) error = readingFailed;
 

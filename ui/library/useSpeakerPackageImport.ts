@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { apiRequest } from '../shell/api.ts';
 import { failureText } from '../shell/errors.ts';
+import type { GermanText } from '../shell/language.ts';
 import { useAction, useResource } from '../shell/requests.ts';
 import { MAX_PACKAGE_FILE_BYTES } from './library-rules.ts';
 import { packageReadMessage } from './speaker-package-rules.ts';
 import { unpackSpeakerPackage } from './speaker-package-zip.ts';
 
-const importFailedMessage = 'Import fehlgeschlagen. Vorhandene Bücher wurden erhalten.';
+const importFailedMessage = 'Import fehlgeschlagen. Vorhandene Bücher wurden erhalten.' satisfies GermanText;
 
 async function readPackage(file: File | null) {
   if (!file) return null;

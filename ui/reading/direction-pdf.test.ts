@@ -164,17 +164,17 @@ describe('directionPdfBlocks', () => {
     [
       { approvedAt: '2026-03-05T12:00:00.000Z' },
       'de',
-      'Freigegeben · Buchstand 7 · Profil 2 · Regiestand 3 · Freigabe 5.3.2026',
+      'Freigegeben · Buchstand 7 · Profil 2 · Regiestand 3 · Freigabe 05.03.2026',
     ],
     [
       { approvedAt: '2026-03-05T12:00:00.000Z', stale: true },
       'de',
-      'PRÜFBEDÜRFTIG – Grundlage wurde geändert · Buchstand 7 · Profil 2 · Regiestand 3 · Freigabe 5.3.2026',
+      'PRÜFBEDÜRFTIG – Grundlage wurde geändert · Buchstand 7 · Profil 2 · Regiestand 3 · Freigabe 05.03.2026',
     ],
     [
       { approvedAt: '2026-03-05T12:00:00.000Z' },
       'en',
-      'Approved · Book version 7 · Profile 2 · Direction version 3 · Approved 3/5/2026',
+      'Approved · Book version 7 · Profile 2 · Direction version 3 · Approved Mar 5, 2026',
     ],
     [
       { stale: true },

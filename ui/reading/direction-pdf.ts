@@ -1,6 +1,6 @@
 import { PDFDocument, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import type { DudidBook, DudidChapter, DudidDirection } from '../../server/audio/dudid-model.ts';
-import { displayLocale, textIn, type GermanText, type Language } from '../shell/language.ts';
+import { textIn, type GermanText, type Language, formatDate, translate } from '../shell/language.ts';
 import { cueKindLabels } from '../studio/cue-kinds.ts';
 import {
   FontHost,
@@ -54,10 +54,7 @@ function statusLine(book: DudidBook, chapter: DudidChapter, language: Language):
     `${t('Regiestand')} ${chapter.revision}`,
   ];
   if (chapter.approvedAt) {
-    const date = new Date(chapter.approvedAt);
-    if (!Number.isNaN(date.getTime())) {
-      parts.push(`${t('Freigabe')} ${date.toLocaleDateString(displayLocale(language))}`);
-    }
+    parts.push(`${t('Freigabe')} ${formatDate(chapter.approvedAt, language)}`);
   }
   return parts.join(' · ');
 }
@@ -310,14 +307,7 @@ export async function exportDirectionPdf(
   fetchFont: FontFetcher,
   language: Language,
 ): Promise<Uint8Array> {
-  const english = language === 'en';
-  const label = english
-    ? speakerVersion
-      ? 'Performance brief'
-      : 'Directing notes'
-    : speakerVersion
-      ? 'Sprecher-Kurzfassung'
-      : 'Regieanweisung';
+  const label = translate(speakerVersion ? 'Sprecher-Kurzfassung' : 'Regieanweisung', language);
   return renderPdfDocument(
     {
       title: `${book.title} – ${chapter.title}`,

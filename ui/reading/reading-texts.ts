@@ -92,4 +92,7 @@ export const readingTexts = {
     'Full screen is unavailable here. Reading mode remains open.',
   'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.':
     'Colors apply for this session; local storage is unavailable.',
+  // The label in a direction PDF's head
+  'Sprecher-Kurzfassung': 'Performance brief',
+  Regieanweisung: 'Directing notes',
 } as const satisfies TextTable;

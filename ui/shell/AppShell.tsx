@@ -12,6 +12,7 @@ import {
 import { apiRequest } from './api.ts';
 import { BackupCommands } from './BackupCommands.tsx';
 import { ViewErrorBoundary } from './controls.tsx';
+import { useStickyHeight } from './useStickyHeight.ts';
 import type { NoticeText } from './backup.ts';
 import {
   applyLanguage,
@@ -60,6 +61,7 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
 
   // Read by event handlers that must see the latest values without waiting for a render.
   const dirtyRef = useRef(false);
+  const headerRef = useRef<HTMLElement>(null);
   const generationRef = useRef(0);
   const viewRef = useRef<AppView>(view);
   const languageRef = useRef<Language>(language);
@@ -128,6 +130,8 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
   useEffect(() => {
     window.scrollTo(0, 0);
   }, [generation]);
+
+  useStickyHeight(headerRef);
 
   useEffect(() => {
     const objectWhileDirty = (event: BeforeUnloadEvent) => {
@@ -222,7 +226,7 @@ export function AppShell({ renderView = defaultRenderView }: AppShellProps) {
           </footer>
         </div>
         <div className="shell-body">
-          <header className="shell-header">
+          <header ref={headerRef} className="shell-header">
             <div className="shell-topbar">
               <p className="shell-kicker">{t('Persönliches Studio')}</p>
               <div className="shell-topbar-actions">

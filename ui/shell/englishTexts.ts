@@ -2,7 +2,7 @@
 // Each screen that looks its texts up adds its entries in a section of its own.
 import type { TextTable } from './language.ts';
 import { cubaseTexts } from '../cubase/cubase-texts.ts';
-import { aiSettingsEnglish } from '../library/ai-settings.ts';
+import { aiSettingsEnglish } from '../library/ai-settings-texts.ts';
 import { importTexts } from '../import/import-texts.ts';
 import { libraryTexts } from '../library/library-texts.ts';
 import { readingTexts } from '../reading/reading-texts.ts';
@@ -70,6 +70,12 @@ export const englishTexts = {
   'Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig.':
     'The file is not a backup of this program, or its content is incomplete.',
   'Deine bestehenden Daten sind unverändert.': 'Your existing data is unchanged.',
+
+  // A failed load or save on the library's screens
+  'Ein anderes Fenster hat einen neueren Stand gespeichert. Deine Eingaben bleiben erhalten. Öffne den gespeicherten Stand erneut oder speichere eine Kopie.':
+    'Another window saved a newer version. Your entries are still here. Reopen the saved version or save a copy.',
+  'Die Daten konnten nicht gespeichert oder geladen werden. Deine Eingaben bleiben erhalten. Bitte erneut versuchen.':
+    'Could not save or load the data. Your entries are still here. Please try again.',
   'Die Sicherung konnte nicht geladen werden ({code}).': 'The backup could not be imported ({code}).',
 
   // Error table

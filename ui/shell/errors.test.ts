@@ -83,6 +83,6 @@ describe('storageErrorText', () => {
     [new Error('HTTP_500'), true, 'Could not save or load the data.'],
     ['DUDID_VERSION_CONFLICT', true, 'Another window saved a newer version.'],
   ])('%s (English %s)', (failure, english, start) => {
-    expect(storageErrorText(failure, english).startsWith(start)).toBe(true);
+    expect(translate(storageErrorText(failure), english ? 'en' : 'de').startsWith(start)).toBe(true);
   });
 });

@@ -168,17 +168,9 @@ export function errorMessage(failure: unknown): ShownText {
   return messageFor(text) ?? verbatim(text);
 }
 
-const versionConflictText = {
-  de: 'Ein anderes Fenster hat einen neueren Stand gespeichert. Deine Eingaben bleiben erhalten. Öffne den gespeicherten Stand erneut oder speichere eine Kopie.',
-  en: 'Another window saved a newer version. Your entries are still here. Reopen the saved version or save a copy.',
-};
-
-const storageFailureText = {
-  de: 'Die Daten konnten nicht gespeichert oder geladen werden. Deine Eingaben bleiben erhalten. Bitte erneut versuchen.',
-  en: 'Could not save or load the data. Your entries are still here. Please try again.',
-};
-
-export function storageErrorText(failure: unknown, english: boolean): string {
-  const pair = failureText(failure) === 'DUDID_VERSION_CONFLICT' ? versionConflictText : storageFailureText;
-  return english ? pair.en : pair.de;
+// The library's screens say the same two things about any failed load or save.
+export function storageErrorText(failure: unknown): GermanText {
+  return failureText(failure) === 'DUDID_VERSION_CONFLICT'
+    ? 'Ein anderes Fenster hat einen neueren Stand gespeichert. Deine Eingaben bleiben erhalten. Öffne den gespeicherten Stand erneut oder speichere eine Kopie.'
+    : 'Die Daten konnten nicht gespeichert oder geladen werden. Deine Eingaben bleiben erhalten. Bitte erneut versuchen.';
 }

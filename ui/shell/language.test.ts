@@ -6,6 +6,8 @@ import {
   languageStorageKey,
   readStoredLanguage,
   storeLanguage,
+  formatDate,
+  formatDateTime,
   translate,
   verbatim,
   type GermanText,
@@ -73,6 +75,17 @@ describe('translate', () => {
 
   it('holds no empty English entry', () => {
     expect(Object.entries(englishTexts).filter(([, english]) => english.trim() === '')).toEqual([]);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2026-03-05T14:07:00.000Z', 'de', /^05\.03\.2026, \d\d:07$/, '05.03.2026'],
+    ['2026-03-05T14:07:00.000Z', 'en', /^Mar 5, 2026, \d{1,2}:07 [AP]M$/, 'Mar 5, 2026'],
+    ['not a time', 'de', /^not a time$/, 'not a time'],
+  ] as const)('%s in %s, with and without the time', (iso, language, withTime, day) => {
+    expect(formatDateTime(iso, language)).toMatch(withTime);
+    expect(formatDate(iso, language)).toBe(day);
   });
 });
 

@@ -26,6 +26,33 @@ export function displayLocale(language: Language): 'de-DE' | 'en-US' {
   return language === 'en' ? 'en-US' : 'de-DE';
 }
 
+// One way to write a moment and a day in each language, on every screen and in the PDFs.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(language: Language, withTime: boolean): Intl.DateTimeFormat {
+  const key = `${language}:${withTime}`;
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(displayLocale(language), {
+      dateStyle: 'medium',
+      ...(withTime ? { timeStyle: 'short' } : {}),
+    });
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
+// A stored time that cannot be read is shown as it is stored.
+export function formatDateTime(value: string, language: Language): string {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : dateFormat(language, true).format(date);
+}
+
+export function formatDate(value: string, language: Language): string {
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : dateFormat(language, false).format(date);
+}
+
 // The window's language, kept in step by the shell so that plain functions can translate too.
 let windowLanguage: Language = 'de';
 
@@ -59,7 +86,8 @@ export function pick(pair: TextPair, language: Language): string {
 
 // Looked up in the language, then {name} places filled; a place without a value stays as written.
 export function translate(text: ShownText, language: Language = windowLanguage, values?: TextValues): string {
-  const shown = language === 'en' && Object.hasOwn(englishTexts, text) ? englishTexts[text as GermanText] : text;
+  const shown =
+    language === 'en' && Object.hasOwn(englishTexts, text) ? englishTexts[text as GermanText] : text;
   return fillText(shown, values);
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { BookMarked } from 'lucide-react';
 import { SpeakerPackageExport } from '../library/SpeakerPackageExport.tsx';
 import { Button } from '../shell/controls.tsx';
@@ -95,13 +95,30 @@ export function ChapterWorkspace(props: Props) {
   const onPanelDirty = useCallback((value: boolean) => setPanelDirty(value), []);
   const chapterChange: ChapterChangeCommand = (edit) => props.onChange({ ...edit, chapterId: chapter.id });
 
+  // A chosen chapter's panel comes into view below the sticky bars; opening the book does not move.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const chosen = useRef(false);
+  useEffect(() => {
+    if (!chosen.current) return;
+    chosen.current = false;
+    contentRef.current?.scrollIntoView?.({ block: 'start' });
+  }, [selected, tab]);
+  const switcherId = useId();
+
   // A carried draft belongs to the panel that was open; another panel starts from the saved book.
   const select = (chapterId: string) => {
     setCarried(undefined);
     setSelected(chapterId);
     storeChapter(book.id, chapterId);
     setTab('chapter');
+    chosen.current = true;
   };
+  const openTab = (name: 'chapter' | 'profile') => {
+    setCarried(undefined);
+    setTab(name);
+  };
+  const stateOf = (entry: (typeof book.chapters)[number]) =>
+    entry.stale ? staleStateText[language] : t(chapterStateLabel(entry));
 
   return (
     <div className="workspace">
@@ -121,10 +138,7 @@ export function ChapterWorkspace(props: Props) {
               className={tab === name ? 'tab tab-active' : 'tab'}
               aria-pressed={tab === name}
               disabled={locked}
-              onClick={() => {
-                setCarried(undefined);
-                setTab(name);
-              }}
+              onClick={() => openTab(name)}
             >
               {name === 'chapter' ? chapterTabText[language] : t('Buchprofil')}
             </button>
@@ -154,9 +168,7 @@ export function ChapterWorkspace(props: Props) {
                 >
                   <span className="chapter-number">{chapterNumber(position + 1)}</span>
                   <span className="chapter-name">{entry.title}</span>
-                  <span className="chapter-state">
-                    {entry.stale ? staleStateText[language] : t(chapterStateLabel(entry))}
-                  </span>
+                  <span className="chapter-state">{stateOf(entry)}</span>
                 </button>
                 <CheckLine
                   className="recorded-check"
@@ -200,7 +212,33 @@ export function ChapterWorkspace(props: Props) {
           {t('Gespeicherten Stand neu laden')}
         </Button>
       </aside>
-      <div className="content-column">
+      <div ref={contentRef} className="content-column">
+        <div className="chapter-switcher">
+          <div className="field">
+            <label className="field-label" htmlFor={switcherId}>
+              {t('Kapitel wählen')}
+            </label>
+            <select
+              id={switcherId}
+              className="select"
+              value={tab === 'chapter' ? chapter.id : ''}
+              disabled={locked}
+              onChange={(event) => select(event.currentTarget.value)}
+            >
+              {tab === 'profile' ? <option value="">{t('Buchprofil')}</option> : null}
+              {book.chapters.map((entry, position) => (
+                <option key={entry.id} value={entry.id}>
+                  {`${chapterNumber(position + 1)} · ${entry.title} · ${stateOf(entry)}`}
+                </option>
+              ))}
+            </select>
+          </div>
+          {tab === 'chapter' ? (
+            <Button disabled={locked} onClick={() => openTab('profile')}>
+              {t('Buchprofil')}
+            </Button>
+          ) : null}
+        </div>
         {tab === 'chapter' ? (
           <ChapterDirectionPanel
             key={chapter.id}

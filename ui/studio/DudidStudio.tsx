@@ -1,7 +1,7 @@
 import { NotebookPen } from 'lucide-react';
 import { ManuscriptImportForm } from '../import/ManuscriptImportForm.tsx';
 import { Button } from '../shell/controls.tsx';
-import { displayLocale, useLanguage, useText } from '../shell/language.ts';
+import { useLanguage, useText, formatDateTime } from '../shell/language.ts';
 import type { AppView } from '../shell/views.ts';
 import { BookTitleForm } from './BookTitleForm.tsx';
 import { ChapterWorkspace } from './ChapterWorkspace.tsx';
@@ -69,11 +69,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
       {book ? (
         <div className="book-line">
           <p>
-            {t('In der Bibliothek gespeichert')} ·{' '}
-            {new Date(book.book.updatedAt).toLocaleString(displayLocale(language), {
-              dateStyle: 'medium',
-              timeStyle: 'short',
-            })}
+            {t('In der Bibliothek gespeichert')} · {formatDateTime(book.book.updatedAt, language)}
           </p>
           <Button
             variant="link"

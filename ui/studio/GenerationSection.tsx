@@ -1,7 +1,7 @@
 import { Sparkles } from 'lucide-react';
 import { MAX_CHAPTER_CHARS, type DudidDetailChapter, type DudidRun } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
-import { displayLocale, useLanguage, useText } from '../shell/language.ts';
+import { displayLocale, useLanguage, useText, formatDateTime } from '../shell/language.ts';
 import { CheckLine } from './studio-fields.tsx';
 import {
   consentText,
@@ -12,7 +12,7 @@ import {
   type PanelAction,
   type PanelState,
 } from './panel-rules.ts';
-import { runTime } from './RunCandidate.tsx';
+
 import type { GenerateCommand } from './studio-commands.ts';
 import type { StudioAiSettings } from './studio-rules.ts';
 
@@ -34,7 +34,7 @@ type GenerationSectionProps = {
 export function GenerationSection(props: GenerationSectionProps) {
   const { id, chapter, runs, state, dispatch, settings, busy, running } = props;
   const t = useText();
-  const locale = displayLocale(useLanguage());
+  const language = useLanguage();
   const latest = runs.at(0);
   return (
     <section className="card generation" aria-labelledby={`${id}-generation`}>
@@ -56,7 +56,7 @@ export function GenerationSection(props: GenerationSectionProps) {
         <p className="message message-warning">
           {t(
             'Dieses Kapitel enthält mehr als {limit} Zeichen. Für die KI bitte vor dem Import in kleinere Kapitel gliedern; manuelle Markierung ist möglich.',
-            { limit: MAX_CHAPTER_CHARS.toLocaleString(locale) },
+            { limit: MAX_CHAPTER_CHARS.toLocaleString(displayLocale(language)) },
           )}
         </p>
       ) : null}
@@ -99,7 +99,7 @@ export function GenerationSection(props: GenerationSectionProps) {
 
 function RunDiagnostics({ run }: { run: DudidRun }) {
   const t = useText();
-  const locale = displayLocale(useLanguage());
+  const language = useLanguage();
   return (
     <details className="diagnostics">
       <summary>{t('Analysediagnose')}</summary>
@@ -111,7 +111,7 @@ function RunDiagnostics({ run }: { run: DudidRun }) {
           <dt>{t('Modell')}:</dt> <dd>{run.model}</dd>
         </div>
         <div>
-          <dt>{t('Zeitpunkt')}:</dt> <dd>{runTime(run.createdAt, locale)}</dd>
+          <dt>{t('Zeitpunkt')}:</dt> <dd>{formatDateTime(run.createdAt, language)}</dd>
         </div>
         <div>
           <dt>{t('Lauf-ID')}:</dt> <dd>{run.id}</dd>

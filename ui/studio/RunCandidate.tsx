@@ -2,7 +2,7 @@ import type { Dispatch, ReactNode } from 'react';
 import type { DudidAnchorIssue } from '../../server/audio/anchor-review.ts';
 import type { DudidDetailChapter } from '../../server/audio/dudid-model.ts';
 import { Button } from '../shell/controls.tsx';
-import { useText } from '../shell/language.ts';
+import { formatDateTime, useLanguage, useText } from '../shell/language.ts';
 import { DirectionPreview } from './DirectionPreview.tsx';
 import { CheckLine } from './studio-fields.tsx';
 import {
@@ -30,13 +30,10 @@ type Props = {
   editor: ReactNode;
 };
 
-export function runTime(createdAt: string, locale: string): string {
-  return new Date(createdAt).toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
-}
-
 // One finished proposal of the chapter, with its anchor problems and its commands.
 export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy, onChange, editor }: Props) {
   const t = useText();
+  const language = useLanguage();
   const { run, isSource, shown, issues, corrected } = candidate;
   const issueLabel = (issue: DudidAnchorIssue) => {
     const number = issueNumber(issue);
@@ -45,8 +42,7 @@ export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy
   return (
     <details className="run-candidate" open={latest || corrected}>
       <summary>
-        {/* Always the German form, so the summaries read alike in both languages. */}
-        {runTime(run.createdAt, 'de-DE')} · {run.model}
+        {formatDateTime(run.createdAt, language)} · {run.model}
         {isSource ? ` · ${t('Aktueller gemeinsamer Stand')}` : run.stale ? ` · ${t('veraltet')}` : ''}
       </summary>
       {issues.length > 0 ? (

@@ -203,4 +203,5 @@ export const studioTexts = {
   'Antwortänderungen verwerfen': 'Discard answer changes',
   'Speichere oder verwirf zuerst die anderen Änderungen im Kapitel.':
     'Save or discard the other chapter changes first.',
+  'Kapitel wählen': 'Choose chapter',
 } as const satisfies TextTable;
