@@ -6,6 +6,7 @@ import { CueEditor } from './CueEditor.tsx';
 import { DirectionPreview } from './DirectionPreview.tsx';
 import { OverviewTab } from './OverviewTab.tsx';
 import {
+  approvalReason,
   saveDirectionDisabled,
   type DirectionTab,
   type PanelAction,
@@ -48,6 +49,7 @@ export function DirectionEditor({
   onPdf,
 }: DirectionEditorProps) {
   const t = useText();
+  const approval = approvalReason(dirty, state.approval, busy);
   return (
     <section className="card direction-editor" inert={state.answersDirty} aria-labelledby={`${id}-editor`}>
       <h3 id={`${id}-editor`} className="visually-hidden">
@@ -120,6 +122,7 @@ export function DirectionEditor({
               <BookOpenText aria-hidden="true" size={16} />
               {t('Sprecher-PDF')}
             </Button>
+            {approval ? <p className="field-hint command-reason">{t(approval)}</p> : null}
           </div>
           <p className="note">
             {t(

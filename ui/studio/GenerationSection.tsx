@@ -7,6 +7,7 @@ import {
   consentText,
   diagnosticDuration,
   generateDisabled,
+  generateReason,
   runStatusText,
   showsDiagnostics,
   type PanelAction,
@@ -36,6 +37,8 @@ export function GenerationSection(props: GenerationSectionProps) {
   const t = useText();
   const language = useLanguage();
   const latest = runs.at(0);
+  const flags = { busy, settings };
+  const reason = generateReason(state, chapter, runs, flags);
   return (
     <section className="card generation" aria-labelledby={`${id}-generation`}>
       <h3 id={`${id}-generation`}>{t('Regieentwurf für dieses Kapitel')}</h3>
@@ -67,12 +70,15 @@ export function GenerationSection(props: GenerationSectionProps) {
         <Button
           variant="primary"
           busy={running}
-          disabled={generateDisabled(state, chapter, runs, { busy, settings })}
+          disabled={generateDisabled(state, chapter, runs, flags)}
           onClick={() => void props.onGenerate()}
         >
           {running ? null : <Sparkles aria-hidden="true" size={16} />}
           {t(running ? 'Analyse läuft …' : 'KI-Vodur entwerfen')}
         </Button>
+        {generateDisabled(state, chapter, runs, flags) && reason ? (
+          <p className="field-hint command-reason">{t(reason)}</p>
+        ) : null}
         {state.editorShown ? null : (
           <Button disabled={busy || state.answersDirty} onClick={() => dispatch({ type: 'showEditor' })}>
             {t('Vodur manuell schreiben')}

@@ -8,6 +8,7 @@ import { CheckLine } from './studio-fields.tsx';
 import {
   adoptDisabled,
   correctDisabled,
+  candidateReason,
   editHereDisabled,
   issueNumber,
   issueReasonTexts,
@@ -39,12 +40,22 @@ export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy
     const number = issueNumber(issue);
     return `${t(issueSectionLabels[issue.section])}${number === null ? '' : ` ${number}`}`;
   };
+  const editReason = busy ? null : candidateReason(candidate, state, chapter, 'edit');
+  const adoptReason = busy || isSource ? null : candidateReason(candidate, state, chapter, 'adopt');
+  const consent =
+    chapter.direction !== null && !isSource ? (
+      <CheckLine checked={state.replace} onChange={(value) => dispatch({ type: 'replace', value })}>
+        {t('Aktuelle Vodur durch diesen Vorschlag ersetzen. Der bisherige Stand bleibt im Verlauf erhalten.')}
+      </CheckLine>
+    ) : null;
   return (
     <details className="run-candidate" open={latest || corrected}>
       <summary>
         {formatDateTime(run.createdAt, language)} · {run.model}
         {isSource ? ` · ${t('Aktueller gemeinsamer Stand')}` : run.stale ? ` · ${t('veraltet')}` : ''}
       </summary>
+      {/* The consent stands before the commands it unlocks, the issues' "edit here" included. */}
+      {issues.length > 0 ? consent : null}
       {issues.length > 0 ? (
         <div className="message message-warning" role="status">
           <strong>{t('Vorschlag gespeichert · Textzuordnungen prüfen')}</strong>
@@ -70,6 +81,9 @@ export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy
               </li>
             ))}
           </ul>
+          {editHereDisabled(candidate, state, chapter, busy) && editReason ? (
+            <p className="field-hint command-reason">{t(editReason)}</p>
+          ) : null}
         </div>
       ) : null}
       {shown ? <DirectionPreview text={chapter.text} direction={shown} /> : null}
@@ -79,13 +93,7 @@ export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy
           <DirectionPreview text={chapter.text} direction={run.originalResult} />
         </details>
       ) : null}
-      {chapter.direction !== null && !isSource ? (
-        <CheckLine checked={state.replace} onChange={(value) => dispatch({ type: 'replace', value })}>
-          {t(
-            'Aktuelle Vodur durch diesen Vorschlag ersetzen. Der bisherige Stand bleibt im Verlauf erhalten.',
-          )}
-        </CheckLine>
-      ) : null}
+      {issues.length > 0 ? null : consent}
       {corrected ? (
         editor
       ) : (
@@ -105,6 +113,11 @@ export function RunCandidate({ candidate, latest, chapter, state, dispatch, busy
               {t('Diesen Vorschlag übernehmen')}
             </Button>
           )}
+          {adoptDisabled(candidate, state, chapter, busy) && adoptReason ? (
+            <p className="field-hint command-reason">{t(adoptReason)}</p>
+          ) : correctDisabled(candidate, state, chapter, busy) && editReason ? (
+            <p className="field-hint command-reason">{t(editReason)}</p>
+          ) : null}
         </div>
       )}
     </details>

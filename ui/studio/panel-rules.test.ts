@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emptyDirection, type DudidDirection, type DudidRun } from '../../server/audio/dudid-model.ts';
 import {
   adoptDisabled,
+  candidateReason,
   colorAdjustedVoices,
   colorChangesOf,
   consentText,
@@ -140,6 +141,38 @@ describe('proposals', () => {
     const [candidate] = runCandidates([candidateRun], chapter, current);
     expect(candidate.blocked).toBe(blocked);
     expect(adoptDisabled(candidate, current, chapter, false)).toBe(adoptOff);
+  });
+
+  it.each([
+    ['a new proposal on a chapter without direction', bare, {}, run('r2'), null],
+    ['over a direction, not confirmed', drafted, {}, run('r2'), 'Erst nach dem Haken bei'],
+    ['over a direction, confirmed', drafted, { replace: true }, run('r2'), null],
+    [
+      'a stale proposal',
+      drafted,
+      { replace: true },
+      run('r2', { stale: true }),
+      'Dieser Vorschlag ist veraltet',
+    ],
+    ['unsaved answers', bare, { answersDirty: true }, run('r2'), 'Speichere zuerst deine Antworten'],
+    [
+      'an anchor problem',
+      bare,
+      {},
+      run('r2', { result: direction('Nicht im Text.') }),
+      'Korrigiere vor der Übernahme',
+    ],
+  ] as const)('the reason beside the greyed commands: %s', (_name, chapter, changes, candidateRun, start) => {
+    const current = state(chapter, changes);
+    const [candidate] = runCandidates([candidateRun], chapter, current);
+    const reason = candidateReason(candidate, current, chapter, 'adopt');
+    if (start === null) {
+      expect(reason).toBeNull();
+      expect(adoptDisabled(candidate, current, chapter, false)).toBe(false);
+    } else {
+      expect(reason?.startsWith(start)).toBe(true);
+      expect(adoptDisabled(candidate, current, chapter, false)).toBe(true);
+    }
   });
 
   it('shows the source proposal as the working copy, and its saved state while another run is corrected', () => {

@@ -236,6 +236,30 @@ export function generateDisabled(
   );
 }
 
+// Why the draft command is greyed out; null while something under way shows itself.
+export function generateReason(
+  state: PanelState,
+  chapter: PanelChapter,
+  runs: readonly DudidRun[],
+  { busy, settings }: PanelFlags,
+): GermanText | null {
+  if (busy || settings === null || anyRunning(runs)) return null;
+  if (settings.provider === 'disabled')
+    return 'Die KI ist ausgeschaltet. Stelle in „KI & Einstellungen“ einen Anbieter ein.';
+  if (chapter.text.length > MAX_CHAPTER_CHARS) return 'Das Kapitel ist für eine Analyse zu lang.';
+  if (panelDirty(state, chapter)) return 'Speichere oder verwirf zuerst deine Änderungen an der Vodur.';
+  if (!state.consent) return 'Bestätige zuerst, dass Kapitel und Regiekontext gesendet werden dürfen.';
+  return null;
+}
+
+// Why approving and the PDFs are greyed out: they take the saved state only.
+export function approvalReason(dirty: boolean, approval: boolean, busy: boolean): GermanText | null {
+  if (busy) return null;
+  if (dirty) return 'Speichere zuerst deine Änderungen: Freigabe und PDFs nehmen den gespeicherten Stand.';
+  if (!approval) return 'Bestätige zuerst den Abgleich oben.';
+  return null;
+}
+
 // The working direction names a passage the text lacks, or its plan does not hold.
 function workingInvalid(state: PanelState, chapter: PanelChapter): boolean {
   return anchorMissing(state.working, chapter.text) || planInvalid(state.working, chapter.text);
@@ -278,6 +302,33 @@ export function editHereDisabled(
 ): boolean {
   const otherCorrected = state.correctedRun !== null && state.correctedRun !== candidate.run.id;
   return busy || state.answersDirty || (panelDirty(state, chapter) && otherCorrected) || candidate.blocked;
+}
+
+// Why a proposal's commands are greyed out, said beside them; null when nothing is in the way
+// that the user can remove (a running save shows itself).
+export function candidateReason(
+  candidate: Candidate,
+  state: PanelState,
+  chapter: PanelChapter,
+  command: 'adopt' | 'edit',
+): GermanText | null {
+  if (!candidate.isSource && candidate.run.stale)
+    return 'Dieser Vorschlag ist veraltet: Text oder Buchprofil haben sich seit der Analyse geändert.';
+  if (!candidate.isSource && chapter.direction !== null && !state.replace)
+    return 'Erst nach dem Haken bei „Aktuelle Vodur durch diesen Vorschlag ersetzen“ lässt sich dieser Vorschlag bearbeiten und übernehmen.';
+  if (state.answersDirty) return 'Speichere zuerst deine Antworten auf die Rückfragen.';
+  if (command === 'adopt') {
+    if (panelDirty(state, chapter)) return 'Speichere oder verwirf zuerst deine Änderungen an der Vodur.';
+    if (candidate.shown !== null && candidate.issues.length > 0)
+      return 'Korrigiere vor der Übernahme die Textzuordnungen oben.';
+  } else if (
+    panelDirty(state, chapter) &&
+    state.correctedRun !== null &&
+    state.correctedRun !== candidate.run.id
+  ) {
+    return 'Speichere oder verwirf zuerst die Korrektur des anderen Vorschlags.';
+  }
+  return null;
 }
 
 export function saveCorrectionDisabled(

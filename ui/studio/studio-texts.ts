@@ -204,4 +204,24 @@ export const studioTexts = {
   'Speichere oder verwirf zuerst die anderen Änderungen im Kapitel.':
     'Save or discard the other chapter changes first.',
   'Kapitel wählen': 'Choose chapter',
+  // Why a proposal's commands are greyed out
+  'Dieser Vorschlag ist veraltet: Text oder Buchprofil haben sich seit der Analyse geändert.':
+    'This suggestion is outdated: the text or the book profile changed since the analysis.',
+  'Erst nach dem Haken bei „Aktuelle Vodur durch diesen Vorschlag ersetzen“ lässt sich dieser Vorschlag bearbeiten und übernehmen.':
+    'Tick “Replace current directions with this suggestion” to edit and accept this suggestion.',
+  'Speichere zuerst deine Antworten auf die Rückfragen.': 'Save your answers to the questions first.',
+  'Speichere oder verwirf zuerst deine Änderungen an der Vodur.':
+    'Save or discard your changes to the directions first.',
+  'Korrigiere vor der Übernahme die Textzuordnungen oben.':
+    'Correct the text assignments above before accepting.',
+  'Speichere oder verwirf zuerst die Korrektur des anderen Vorschlags.':
+    'Save or discard the correction of the other suggestion first.',
+  'Die KI ist ausgeschaltet. Stelle in „KI & Einstellungen“ einen Anbieter ein.':
+    'AI is disabled. Choose a provider in “AI & settings”.',
+  'Das Kapitel ist für eine Analyse zu lang.': 'The chapter is too long for an analysis.',
+  'Bestätige zuerst, dass Kapitel und Regiekontext gesendet werden dürfen.':
+    'First confirm that the chapter and directing context may be sent.',
+  'Speichere zuerst deine Änderungen: Freigabe und PDFs nehmen den gespeicherten Stand.':
+    'Save your changes first: approval and PDFs take the saved version.',
+  'Bestätige zuerst den Abgleich oben.': 'Confirm the review above first.',
 } as const satisfies TextTable;
