@@ -254,6 +254,77 @@ for (const language of ['de', 'en'] as const) {
   });
 }
 
+for (const language of ['de', 'en'] as const) {
+  const l = (de: string, en: string) => (language === 'en' ? en : de);
+  test(`after a conflict the reload merges both windows field by field (${language})`, async ({
+    page,
+    browser,
+    freshService,
+  }) => {
+    const { app, book } = await openStudio(page, freshService.origin, provider.url, language);
+    const { studio, chapter } = app;
+    await chapter.writeManually.click();
+    await chapter.goal.fill('Ruhe');
+    await chapter.arc.fill('Von Stille zu leiser Unruhe');
+    await chapter.continuity.fill('Anna wartet.');
+    await chapter.saveDraft.click();
+    await expect(chapter.badge).toHaveText(l('Regieentwurf', 'Directing draft'));
+
+    // This window changes the goal and the continuity, the other one the arc and the continuity.
+    await chapter.goal.fill('Mein neues Ziel.');
+    await chapter.continuity.fill('Meine Kontinuität.');
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    await second.goto(freshService.origin);
+    type Saved = {
+      book: { version: number; chapters: { id: string; direction: Record<string, unknown> }[] };
+    };
+    const saved = await pageCall<Saved>(second, 'GET', `/books/${book.book.id}`);
+    const first = saved.book.chapters[0];
+    await pageCall(second, 'PATCH', `/books/${book.book.id}`, {
+      version: saved.book.version,
+      action: 'direction',
+      chapterId: first.id,
+      direction: {
+        ...first.direction,
+        arc: 'Im anderen Fenster geändert.',
+        continuity: 'Andere Kontinuität.',
+      },
+    });
+    await other.close();
+
+    await chapter.saveDraft.click();
+    await expect(app.alert).toBeVisible();
+    await studio.reload.click();
+    // Only mine: kept. Only theirs: taken. Both: mine in the editor, theirs offered beside it.
+    await expect(chapter.goal).toHaveValue('Mein neues Ziel.');
+    await expect(chapter.arc).toHaveValue('Im anderen Fenster geändert.');
+    await expect(chapter.continuity).toHaveValue('Meine Kontinuität.');
+    const offered = page.locator('.saved-elsewhere');
+    await expect(offered).toContainText(
+      l(
+        'Im anderen Fenster gespeichert: Andere Kontinuität.',
+        'Saved in another window: Andere Kontinuität.',
+      ),
+    );
+    await expect(studio.unsaved).toBeVisible();
+    await expectNoSeriousA11yFindings(page);
+    await snapSizes(page, `studio-merged-${language}`);
+    await offered.getByRole('button', { name: l('Diesen Stand übernehmen', 'Use this version') }).click();
+    await expect(chapter.continuity).toHaveValue('Andere Kontinuität.');
+    await expect(offered).toHaveCount(0);
+
+    await chapter.saveDraft.click();
+    await expect(app.alert).toHaveCount(0);
+    const stored = await pageCall<Saved>(page, 'GET', `/books/${book.book.id}`);
+    expect(stored.book.chapters[0].direction).toMatchObject({
+      goal: 'Mein neues Ziel.',
+      arc: 'Im anderen Fenster geändert.',
+      continuity: 'Andere Kontinuität.',
+    });
+  });
+}
+
 test('the recording mark, a rename and a saved previous version', async ({ page, freshService }) => {
   const { app, book } = await openStudio(page, freshService.origin, provider.url);
   const { studio, chapter } = app;

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import type { DudidDetailChapter, DudidRun, DudidVoice, VoiceAlias } from '../../server/audio/dudid-model.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
@@ -10,8 +10,9 @@ import { GenerationSection } from './GenerationSection.tsx';
 import { panelQuestions, proposalsOpen, saveDirectionDisabled } from './panel-rules.ts';
 import { QuestionsPanel } from './QuestionsPanel.tsx';
 import { RunCandidate } from './RunCandidate.tsx';
+import { SavedElsewhere } from './SavedElsewhere.tsx';
 import type { ChapterChangeCommand, GenerateCommand, PdfCommand } from './studio-commands.ts';
-import type { KeepDraft, StudioDraft } from './studio-drafts.ts';
+import { mergedAnswers, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
 import type { StudioAiSettings } from './studio-rules.ts';
 import { useChapterPanel } from './useChapterPanel.ts';
 import { VoicePanel } from './VoicePanel.tsx';
@@ -40,6 +41,7 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
   const { chapter, runs, busy, onChange, carried } = props;
   const t = useText();
   const id = useId();
+  const [answerMerge] = useState(() => mergedAnswers(carried, chapter));
   const {
     state,
     dispatch,
@@ -53,6 +55,8 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
     missing,
     candidates,
     voices,
+    conflicts,
+    takeConflict,
   } = useChapterPanel({
     chapter,
     runs,
@@ -96,6 +100,7 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
         dirty={dirty}
         onTeleprompter={() => dispatch({ type: 'teleprompter', value: true })}
       />
+      <SavedElsewhere conflicts={conflicts} onTake={takeConflict} disabled={busy} />
 
       {state.correctedRun === null ? (
         <section className="card text-section" inert={busy || state.answersDirty}>
@@ -114,7 +119,8 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
         disabled={busy || changed || state.correctedRun !== null}
         onDirtyChange={(value) => dispatch({ type: 'answersDirty', value })}
         onSave={(answers) => void onChange({ action: 'answers', answers })}
-        initialEdited={carried?.answers?.chapterId === chapter.id ? carried.answers.edited : undefined}
+        initialEdited={answerMerge.edited}
+        conflicts={answerMerge.conflicts}
         onEdited={keepAnswers}
       />
 

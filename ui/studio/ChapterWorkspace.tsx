@@ -8,14 +8,15 @@ import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
 import { CheckLine } from './studio-fields.tsx';
 import type { ChangeCommand, ChapterChangeCommand } from './studio-commands.ts';
-import type { KeepDraft, StudioDraft } from './studio-drafts.ts';
+import { mergedEdits, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
+import { takeTheirs, type MergeConflict } from './merge-rules.ts';
+import { SavedElsewhere } from './SavedElsewhere.tsx';
 import {
   chapterNumber,
   chapterStateLabel,
   chapterStorageKey,
   chapterTabText,
   colorScope,
-  initialEdits,
   profileChanged,
   profileSaveEnabled,
   recordedCount,
@@ -70,8 +71,16 @@ export function ChapterWorkspace(props: Props) {
   const [selected, setSelected] = useState(() =>
     selectedChapterId(book.chapters, readStoredChapter(book.id)),
   );
-  const [tab, setTab] = useState<'chapter' | 'profile'>('chapter');
-  const [edits, setEdits] = useState<WorkspaceEdits>(() => props.carried?.edits ?? initialEdits(book));
+  const [tab, setTab] = useState<'chapter' | 'profile'>(props.carried?.tab ?? 'chapter');
+  // Input carried over a reload after a conflict is merged with the newer book once, here.
+  const [editsMerge] = useState(() => mergedEdits(props.carried ?? undefined, book));
+  const [edits, setEdits] = useState<WorkspaceEdits>(editsMerge.edits);
+  const [editConflicts, setEditConflicts] = useState(editsMerge.conflicts);
+  const takeEditConflict = (conflict: MergeConflict) => {
+    const next = takeTheirs({ merged: edits, conflicts: editConflicts }, conflict);
+    setEditConflicts(next.conflicts);
+    setEdits(next.merged);
+  };
   // The carried input is read once, when this workspace starts.
   const [carried, setCarried] = useState(props.carried ?? undefined);
   const { keepDraft, onCarryTaken } = props;
@@ -86,6 +95,9 @@ export function ChapterWorkspace(props: Props) {
   useEffect(() => {
     keepDraft({ edits: editsChanged ? edits : undefined });
   }, [keepDraft, edits, editsChanged]);
+  useEffect(() => {
+    keepDraft({ tab });
+  }, [keepDraft, tab]);
 
   const index = Math.max(
     0,
@@ -261,6 +273,7 @@ export function ChapterWorkspace(props: Props) {
           />
         ) : (
           <ProfileForm
+            conflicts={<SavedElsewhere conflicts={editConflicts} onTake={takeEditConflict} disabled={busy} />}
             profileRevision={book.profileRevision}
             edits={edits}
             busy={busy}

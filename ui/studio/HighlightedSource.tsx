@@ -1,4 +1,12 @@
-import { useId, useLayoutEffect, useMemo, useRef, type HTMLAttributes } from 'react';
+import {
+  Fragment,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type HTMLAttributes,
+  type ReactNode,
+} from 'react';
 import { voiceKey, type VoicePlan } from '../../server/audio/dudid-model.ts';
 import { textRange } from './highlight-dom.ts';
 import {
@@ -6,11 +14,19 @@ import {
   contrastColor,
   dudidSegments,
   emphasisPieces,
+  headingGroups,
   highlightPrefix,
   isHexColor,
+  markdownMarks,
+  markdownOnlyPieces,
+  markedPieces,
+  shownRange,
   voiceColorsByKey,
   type EmphasisRange,
+  type MarkedPiece,
+  type SegmentPiece,
 } from './highlight-segments.ts';
+import '../reading/markdown.css';
 import './voices.css';
 
 export type HighlightedSourceProps = Omit<HTMLAttributes<HTMLDivElement>, 'children'> & {
@@ -41,7 +57,42 @@ export function hasNamedHighlights(): boolean {
   return highlightFacility() !== null;
 }
 
-// The text exactly as given, with voice colours and underlined emphasis laid over it.
+// The text of a piece in its Markdown style; a mark is kept in the document, unseen, so that
+// offsets counted over the document's text stay offsets into the stored text.
+function styled(piece: MarkedPiece): ReactNode {
+  if (piece.hidden) {
+    return (
+      <span className="md-mark" hidden>
+        {piece.text}
+      </span>
+    );
+  }
+  let content: ReactNode = piece.text;
+  if (piece.em) content = <em>{content}</em>;
+  if (piece.strong) content = <strong>{content}</strong>;
+  return content;
+}
+
+// Pieces with each heading line drawn as one heading of its level.
+function markedNodes(pieces: readonly MarkedPiece[], draw: (piece: MarkedPiece) => ReactNode): ReactNode[] {
+  return headingGroups(pieces).map(({ heading, pieces: group }) =>
+    heading === 0 ? (
+      draw(group[0])
+    ) : (
+      <span
+        key={`h${group[0].start}`}
+        className={`md-heading md-h${heading}`}
+        role="heading"
+        aria-level={heading}
+      >
+        {group.map(draw)}
+      </span>
+    ),
+  );
+}
+
+// The text exactly as given, with voice colours and underlined emphasis laid over it. Markdown is
+// drawn as formatting with its marks unseen; the text itself stays as stored.
 export function HighlightedSource({
   text,
   plan,
@@ -61,6 +112,7 @@ export function HighlightedSource({
     const voices = (JSON.parse(keys) as string[]).map((name) => ({ name, color: '' }));
     return dudidSegments(text, [], { voices, passages }).segments;
   }, [text, passages, keys]);
+  const marks = useMemo(() => markdownMarks(text), [text]);
   const ref = useRef<HTMLDivElement>(null);
   const classes = className ? `highlighted-source ${className}` : 'highlighted-source';
 
@@ -73,7 +125,8 @@ export function HighlightedSource({
     colorGroups(segments, plan).forEach((group, index) => {
       const ranges: Range[] = [];
       for (const segment of group.segments) {
-        const range = textRange(element, segment.start, segment.start + segment.text.length);
+        const shown = shownRange(marks, segment.start, segment.start + segment.text.length);
+        const range = shown && textRange(element, shown.start, shown.end);
         if (range) ranges.push(range);
       }
       const name = `${prefix}${index}`;
@@ -86,7 +139,8 @@ export function HighlightedSource({
     if (emphasis.length > 0) {
       const ranges: Range[] = [];
       for (const { start, end } of emphasis) {
-        const range = end > start ? textRange(element, start, end) : null;
+        const shown = shownRange(marks, start, end);
+        const range = shown && textRange(element, shown.start, shown.end);
         if (range) ranges.push(range);
       }
       const name = `${prefix}cue`;
@@ -103,32 +157,45 @@ export function HighlightedSource({
       for (const name of names) registry.delete(name);
       document.adoptedStyleSheets = document.adoptedStyleSheets.filter((adopted) => adopted !== sheet);
     };
-  }, [facility, prefix, text, plan, segments, emphasis]);
+  }, [facility, prefix, text, plan, segments, emphasis, marks]);
 
   if (facility) {
     return (
       <div {...rest} ref={ref} className={classes} data-original-source="true">
-        {text}
+        {marks
+          ? markedNodes(markdownOnlyPieces(text, marks), (piece) => (
+              <Fragment key={piece.start}>{styled(piece)}</Fragment>
+            ))
+          : text}
       </div>
     );
   }
   const colors = voiceColorsByKey(plan);
+  const pieces = emphasisPieces(segments, emphasis);
+  const draw = (piece: MarkedPiece) => {
+    if (piece.hidden) return <Fragment key={piece.start}>{styled(piece)}</Fragment>;
+    const color = piece.voice === null ? undefined : colors.get(voiceKey(piece.voice));
+    const coloured = isHexColor(color);
+    return (
+      <span
+        key={piece.start}
+        title={coloured ? (piece.voice ?? undefined) : undefined}
+        className={piece.emphasised ? 'highlighted-source-emphasis' : undefined}
+        style={coloured ? { backgroundColor: color, color: contrastColor(color) } : undefined}
+      >
+        {styled(piece)}
+      </span>
+    );
+  };
   return (
     <div {...rest} ref={ref} className={`${classes} highlighted-source-fallback`}>
-      {emphasisPieces(segments, emphasis).map((piece) => {
-        const color = piece.voice === null ? undefined : colors.get(voiceKey(piece.voice));
-        const coloured = isHexColor(color);
-        return (
-          <span
-            key={piece.start}
-            title={coloured ? (piece.voice ?? undefined) : undefined}
-            className={piece.emphasised ? 'highlighted-source-emphasis' : undefined}
-            style={coloured ? { backgroundColor: color, color: contrastColor(color) } : undefined}
-          >
-            {piece.text}
-          </span>
-        );
-      })}
+      {marks
+        ? markedNodes(markedPieces(pieces, marks), draw)
+        : pieces.map((piece) => draw(plainPiece(piece)))}
     </div>
   );
+}
+
+function plainPiece(piece: SegmentPiece): MarkedPiece {
+  return { ...piece, hidden: false, heading: 0, strong: false, em: false };
 }

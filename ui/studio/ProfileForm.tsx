@@ -14,9 +14,20 @@ type Props = {
   onSave: () => void;
   // The character roster, placed between the heading and the fields.
   roster?: React.ReactNode;
+  // What another window saved where this input differs, after a merged reload.
+  conflicts?: React.ReactNode;
 };
 
-export function ProfileForm({ profileRevision, edits, canSave, busy, onEdit, onSave, roster }: Props) {
+export function ProfileForm({
+  profileRevision,
+  edits,
+  canSave,
+  busy,
+  onEdit,
+  onSave,
+  roster,
+  conflicts,
+}: Props) {
   const t = useText();
   const id = useId();
   const setField = (key: keyof DudidProfile, value: string) =>
@@ -30,6 +41,7 @@ export function ProfileForm({ profileRevision, edits, canSave, busy, onEdit, onS
           'Diese Vorgaben gelten bei jeder Analyse. Eine Änderung macht vorhandene Regien prüfbedürftig. Figuren dürfen sich mit der Handlung entwickeln.',
         )}
       </p>
+      {conflicts}
       {roster}
       {profileFields.map((field) => (
         <TextAreaField

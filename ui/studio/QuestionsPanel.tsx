@@ -4,6 +4,8 @@ import { MAX_ANSWER_CHARS, type QuestionAnswer } from '../../server/audio/dudid-
 import { Button } from '../shell/controls.tsx';
 import { useText } from '../shell/language.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
+import { takeTheirs, unsavedAnswers, type MergeConflict } from './merge-rules.ts';
+import { SavedElsewhere } from './SavedElsewhere.tsx';
 import { CheckLine } from './studio-fields.tsx';
 import {
   answersToSave,
@@ -19,8 +21,9 @@ type Props = {
   disabled: boolean;
   onDirtyChange: (dirty: boolean) => void;
   onSave: (answers: QuestionAnswer[]) => void;
-  // Carried over a reload after a conflict.
+  // Carried over a reload after a conflict, merged with the newer saved answers.
   initialEdited?: EditedAnswers;
+  conflicts?: readonly MergeConflict[];
   onEdited?: (edited: EditedAnswers) => void;
 };
 
@@ -31,11 +34,18 @@ export function QuestionsPanel({
   onDirtyChange,
   onSave,
   initialEdited,
+  conflicts: mergeConflicts = [],
   onEdited,
 }: Props) {
   const t = useText();
   const id = useId();
   const [edited, setEdited] = useState<EditedAnswers>(initialEdited ?? {});
+  const [conflicts, setConflicts] = useState<MergeConflict[]>(() => [...mergeConflicts]);
+  const takeConflict = (conflict: MergeConflict) => {
+    const next = takeTheirs({ merged: edited, conflicts }, conflict);
+    setConflicts(next.conflicts);
+    setEdited(unsavedAnswers(next.merged, saved));
+  };
   useEffect(() => onEdited?.(edited), [edited, onEdited]);
   const dirty = Object.keys(edited).length > 0;
   useDirtyReport(dirty, onDirtyChange);
@@ -54,6 +64,7 @@ export function QuestionsPanel({
           'Speichern startet keine KI-Anfrage und ändert keine Sprecherzuordnung automatisch. Prüfe bestehende Vodur nach einer Klärung oder starte bewusst eine neue Analyse.',
         )}
       </p>
+      <SavedElsewhere conflicts={conflicts} onTake={takeConflict} disabled={disabled} />
       <ol className="question-list">
         {entries.map((entry, index) => {
           const number = index + 1;

@@ -27,6 +27,47 @@ export function textRange(element: Node, start: number, end: number = start + 1)
   return null;
 }
 
+function isUnseen(node: Node, root: Node): boolean {
+  for (let parent = node.parentElement; parent && parent !== root; parent = parent.parentElement) {
+    if (parent.hidden) return true;
+  }
+  return false;
+}
+
+/**
+ * A range over the shown characters of [start, end): text in hidden elements (Markdown marks) at
+ * either end is left out, though it still counts for the offsets. Null when nothing of it is shown.
+ */
+export function shownTextRange(element: Node, start: number, end: number): Range | null {
+  if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end <= start) return null;
+  const document = element.ownerDocument ?? (element as Document);
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let position = 0;
+  let first: [Text, number] | null = null;
+  let last: [Text, number] | null = null;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const nodeEnd = position + node.data.length;
+    if (position >= end) break;
+    if (nodeEnd > start && node.data.length > 0 && !isUnseen(node, element)) {
+      first ??= [node, Math.max(start, position) - position];
+      last = [node, Math.min(end, nodeEnd) - position];
+    }
+    position = nodeEnd;
+  }
+  if (!first || !last) return null;
+  const range = document.createRange();
+  range.setStart(first[0], first[1]);
+  range.setEnd(last[0], last[1]);
+  return range;
+}
+
+/** The first shown character at or after `start`: where an anchor beginning there is drawn from. */
+export function firstShownCharacter(element: Node, start: number): Range | null {
+  const range = shownTextRange(element, start, Number.MAX_SAFE_INTEGER);
+  range?.setEnd(range.startContainer, range.startOffset + 1);
+  return range;
+}
+
 /** Marks scope for focusCorrection: the proposal editor, or else the voice panel's review. */
 export const CORRECTION_SCOPE = 'data-correction-scope';
 export const PROPOSAL_SCOPE = 'proposal';

@@ -5,7 +5,12 @@ import {
   contrastColor,
   dudidSegments,
   emphasisPieces,
+  headingGroups,
   highlightPrefix,
+  markdownMarks,
+  markdownOnlyPieces,
+  markedPieces,
+  shownRange,
 } from './highlight-segments.ts';
 
 const cue = (quote: string, occurrence = 1): DudidCue =>
@@ -244,5 +249,83 @@ describe('emphasisPieces', () => {
     expect(pieces.map((piece) => [piece.start, piece.text, piece.emphasised])).toEqual(expected);
     expect(pieces.map((piece) => piece.text).join('')).toBe('abcdefghij');
     expect(pieces[0].voice).toBe('A');
+  });
+});
+
+describe('Markdown over the segments', () => {
+  //            0         1         2         3
+  //            0123456789012345678901234567890123456
+  const text = '## Der *Tag*\n**»Tom!«**, rief Anna.';
+  const marks = markdownMarks(text)!;
+
+  it('finds no marks in plain text and in stars that pair nothing', () => {
+    expect(markdownMarks('Leser*innen zahlen 2*3 Euro.')).toBeNull();
+    expect(markdownMarks('')).toBeNull();
+    expect(markdownMarks(text)).not.toBeNull();
+  });
+
+  it.each<[string, number, number, [number, number] | null]>([
+    ['a quote starting on a mark is drawn from the text after it', 13, 23, [15, 21]],
+    ['a quote inside the strong text stays as it is', 16, 19, [16, 19]],
+    ['a heading line is drawn without its #s', 0, 12, [3, 11]],
+    ['a range of marks only is not drawn', 21, 23, null],
+    ['plain text after the marks', 25, 29, [25, 29]],
+  ])('%s', (_name, start, end, expected) => {
+    const shown = shownRange(marks, start, end);
+    expect(shown && [shown.start, shown.end]).toEqual(expected);
+  });
+
+  it('leaves ranges alone in a text without marks, and drops empty ones', () => {
+    expect(shownRange(null, 3, 8)).toEqual({ start: 3, end: 8 });
+    expect(shownRange(null, 3, 3)).toBeNull();
+  });
+
+  // One voice over "»Tom!«**, rief", the cue underlined over the quote with its marks.
+  const segments = dudidSegments(text, [], plan(text, [[15, 28, 'Anna']])).segments;
+  const pieces = markedPieces(emphasisPieces(segments, [{ start: 13, end: 23 }]), marks);
+
+  it('cuts voice pieces at the marks, hides the marks and styles the rest', () => {
+    const flags = (piece: (typeof pieces)[number]) =>
+      [
+        piece.hidden ? 'hidden' : '',
+        piece.heading ? `h${piece.heading}` : '',
+        piece.strong ? 'b' : '',
+        piece.em ? 'i' : '',
+        piece.voice ?? '',
+        piece.emphasised ? 'cue' : '',
+      ]
+        .filter(Boolean)
+        .join(',');
+    expect(pieces.map((piece) => [piece.start, piece.text, flags(piece)])).toEqual([
+      [0, '## ', 'hidden,h2'],
+      [3, 'Der ', 'h2'],
+      [7, '*', 'hidden,h2,i'],
+      [8, 'Tag', 'h2,i'],
+      [11, '*', 'hidden,h2,i'],
+      [12, '\n', ''],
+      // A hidden mark is never underlined, though the cue covers it.
+      [13, '**', 'hidden,b'],
+      [15, '»Tom!«', 'b,Anna,cue'],
+      [21, '**', 'hidden,b,Anna'],
+      [23, ', rief', 'Anna'],
+      [28, ' Anna.', ''],
+    ]);
+    expect(pieces.map((piece) => piece.text).join('')).toBe(text);
+  });
+
+  it('groups each heading line into one run and leaves the rest single', () => {
+    expect(
+      headingGroups(pieces).map((group) => [group.heading, group.pieces.map((piece) => piece.text)]),
+    ).toEqual([
+      [2, ['## ', 'Der ', '*', 'Tag', '*']],
+      [0, ['\n']],
+      [0, ['**']],
+      [0, ['»Tom!«']],
+      [0, ['**']],
+      [0, [', rief']],
+      [0, [' Anna.']],
+    ]);
+    const twoHeadings = markdownOnlyPieces('# A\n# B', markdownMarks('# A\n# B')!);
+    expect(headingGroups(twoHeadings).map((group) => group.heading)).toEqual([1, 0, 1]);
   });
 });

@@ -2,6 +2,14 @@
 // drawn in. Pure: the highlighter, the preview and the teleprompter all read the same cut.
 import { passageOffset, quoteOffset } from '../../server/audio/anchors.ts';
 import { voiceKey, type DudidCue, type VoicePlan } from '../../server/audio/dudid-model.ts';
+import {
+  markdownPieces,
+  piecesBetween,
+  shownEnd,
+  shownStart,
+  type HeadingLevel,
+  type MarkdownPiece,
+} from '../reading/markdown-marks.ts';
 
 export type DudidAnchor = { id: number; start: number; end: number; cue: DudidCue };
 
@@ -179,4 +187,75 @@ export function emphasisPieces(
     }
   }
   return pieces;
+}
+
+// --- Markdown ---------------------------------------------------------------------------------
+
+/** The Markdown pieces of a text, or null when it has no marks and is drawn as plain text. */
+export function markdownMarks(text: string): MarkdownPiece[] | null {
+  const pieces = markdownPieces(text);
+  // Every heading and every pair hides a mark, so a text without hidden pieces has no Markdown.
+  return pieces.some((piece) => piece.hidden) ? pieces : null;
+}
+
+/**
+ * A range as drawn: from its first shown character to just after its last, so an anchor on a hidden
+ * mark begins at the text after it. Null when nothing of it is shown.
+ */
+export function shownRange(
+  marks: readonly MarkdownPiece[] | null,
+  start: number,
+  end: number,
+): EmphasisRange | null {
+  const from = marks ? shownStart(marks, start) : start;
+  const to = marks ? shownEnd(marks, end) : end;
+  return to > from ? { start: from, end: to } : null;
+}
+
+export type MarkedPiece = SegmentPiece & {
+  hidden: boolean;
+  heading: 0 | HeadingLevel;
+  strong: boolean;
+  em: boolean;
+};
+
+/** Pieces cut again at the Markdown pieces' bounds, each with the style it is drawn in. */
+export function markedPieces(
+  pieces: readonly SegmentPiece[],
+  marks: readonly MarkdownPiece[],
+): MarkedPiece[] {
+  const cut: MarkedPiece[] = [];
+  for (const piece of pieces) {
+    for (const mark of piecesBetween(marks, piece.start, piece.start + piece.text.length)) {
+      cut.push({
+        start: mark.start,
+        text: piece.text.slice(mark.start - piece.start, mark.end - piece.start),
+        voice: piece.voice,
+        emphasised: piece.emphasised && !mark.hidden,
+        hidden: mark.hidden,
+        heading: mark.heading,
+        strong: mark.strong,
+        em: mark.emphasis,
+      });
+    }
+  }
+  return cut;
+}
+
+/** The text cut at its Markdown pieces alone, for a view that colours it through named highlights. */
+export function markdownOnlyPieces(text: string, marks: readonly MarkdownPiece[]): MarkedPiece[] {
+  return markedPieces([{ start: 0, text, voice: null, emphasised: false }], marks);
+}
+
+export type MarkedGroup = { heading: 0 | HeadingLevel; pieces: MarkedPiece[] };
+
+/** Pieces in runs of one heading line each, and single pieces outside headings. */
+export function headingGroups(pieces: readonly MarkedPiece[]): MarkedGroup[] {
+  const groups: MarkedGroup[] = [];
+  for (const piece of pieces) {
+    const last = groups.at(-1);
+    if (piece.heading !== 0 && last?.heading === piece.heading) last.pieces.push(piece);
+    else groups.push({ heading: piece.heading, pieces: [piece] });
+  }
+  return groups;
 }

@@ -224,4 +224,16 @@ export const studioTexts = {
   'Speichere zuerst deine Änderungen: Freigabe und PDFs nehmen den gespeicherten Stand.':
     'Save your changes first: approval and PDFs take the saved version.',
   'Bestätige zuerst den Abgleich oben.': 'Confirm the review above first.',
+  // After a reload that merged another window's saved changes
+  'Im anderen Fenster gespeichert: {value}': 'Saved in another window: {value}',
+  'Diesen Stand übernehmen': 'Use this version',
+  'Beide Fenster haben das geändert': 'Changed in both windows',
+  'Deine Eingabe steht im Editor. Was das andere Fenster gespeichert hat, steht hier; übernimm es, wo es gelten soll.':
+    'Your input is in the editor. What the other window saved is shown here; use it where it should apply.',
+  'Hinweis {number} · {field}': 'Cue {number} · {field}',
+  'Hinweis {number}': 'Cue {number}',
+  Rückfrage: 'Question',
+  gelöscht: 'deleted',
+  '„{quote}“ → {voice}': '“{quote}” → {voice}',
+  'ohne Figur': 'no character',
 } as const satisfies TextTable;

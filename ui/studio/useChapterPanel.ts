@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { anyRunning } from './studio-rules.ts';
 import type { DudidDetailChapter, DudidRun, DudidVoice } from '../../server/audio/dudid-model.ts';
 import { useDirtyReport } from '../shell/useDirtyReport.ts';
@@ -17,7 +17,14 @@ import {
 } from './panel-rules.ts';
 import type { EditedAnswers } from './question-rules.ts';
 import type { ChapterChangeCommand } from './studio-commands.ts';
-import { panelDraft, withPanelDraft, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
+import { takeTheirs, type MergeConflict } from './merge-rules.ts';
+import {
+  mergedPanelDraft,
+  panelDraft,
+  withPanelDraft,
+  type KeepDraft,
+  type StudioDraft,
+} from './studio-drafts.ts';
 
 type ChapterPanelInput = {
   chapter: DudidDetailChapter;
@@ -41,9 +48,22 @@ export function useChapterPanel({
   carried,
 }: ChapterPanelInput) {
   const reducer = useMemo(() => panelReducer(chapter), [chapter]);
+  // A draft carried over a reload after a conflict is merged with the newer chapter once, here.
+  const [merge] = useState(() => mergedPanelDraft(carried, chapter));
   const [state, dispatch] = useReducer(reducer, chapter, (saved) =>
-    withPanelDraft(initialPanelState(saved), saved.id, carried?.panel),
+    withPanelDraft(initialPanelState(saved), saved.id, merge.panel),
   );
+  const [conflicts, setConflicts] = useState(merge.conflicts);
+  const takeConflict = (conflict: MergeConflict) => {
+    const next = takeTheirs({ merged: state.working, conflicts }, conflict);
+    setConflicts(next.conflicts);
+    dispatch({ type: 'working', direction: next.merged });
+  };
+  // Once a newer chapter is saved, the user has chosen: the other window's values are history.
+  const mergedOn = useRef(chapter);
+  useEffect(() => {
+    if (mergedOn.current !== chapter) setConflicts([]);
+  }, [chapter]);
   const editorRef = useRef<HTMLDivElement>(null);
 
   const changed = directionChanged(state, chapter);
@@ -90,5 +110,7 @@ export function useChapterPanel({
     missing: anchorMissing(state.working, chapter.text),
     candidates: runCandidates(runs, chapter, state),
     voices: colorAdjustedVoices(bookVoices, state.colorChanges),
+    conflicts,
+    takeConflict,
   };
 }

@@ -228,7 +228,8 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
       const current = bookRef.current;
       if (!current) return;
       const step = reloadStep(dirty, failure);
-      if (step === 'carry') setCarried({ ...drafts.current });
+      // The book on screen is the one the input was based on: the merge starts from it.
+      if (step === 'carry') setCarried({ ...drafts.current, base: current.book });
       if (
         step === 'confirm' &&
         !window.confirm(
