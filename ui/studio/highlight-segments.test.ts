@@ -253,8 +253,8 @@ describe('emphasisPieces', () => {
 });
 
 describe('Markdown over the segments', () => {
-  //            0         1         2         3
-  //            0123456789012345678901234567890123456
+  // Offsets: heading 0–12 ("## " 0–3, "*" 7 and 11), "\n" 12, "**" 13 and 21, "»Tom!«" 15–21,
+  // ", rief" 23–29, " Anna." 29–35.
   const text = '## Der *Tag*\n**»Tom!«**, rief Anna.';
   const marks = markdownMarks(text)!;
 
@@ -281,7 +281,7 @@ describe('Markdown over the segments', () => {
   });
 
   // One voice over "»Tom!«**, rief", the cue underlined over the quote with its marks.
-  const segments = dudidSegments(text, [], plan(text, [[15, 28, 'Anna']])).segments;
+  const segments = dudidSegments(text, [], plan(text, [[15, 29, 'Anna']])).segments;
   const pieces = markedPieces(emphasisPieces(segments, [{ start: 13, end: 23 }]), marks);
 
   it('cuts voice pieces at the marks, hides the marks and styles the rest', () => {
@@ -308,7 +308,7 @@ describe('Markdown over the segments', () => {
       [15, '»Tom!«', 'b,Anna,cue'],
       [21, '**', 'hidden,b,Anna'],
       [23, ', rief', 'Anna'],
-      [28, ' Anna.', ''],
+      [29, ' Anna.', ''],
     ]);
     expect(pieces.map((piece) => piece.text).join('')).toBe(text);
   });

@@ -94,7 +94,10 @@ describe('the studio book', () => {
 
     act(() => result.current.reload(true));
     await service.next('GET', '/books/b');
-    expect(result.current.carried).toEqual(carries ? typed : null);
+    // The book on screen goes along as the base of the merge with the newer one.
+    expect(result.current.carried).toEqual(
+      carries ? { ...typed, base: expect.objectContaining({ id: 'b', version: 1 }) } : null,
+    );
     expect(confirm).toHaveBeenCalledTimes(carries ? 0 : 1);
   });
 });
