@@ -35,6 +35,7 @@ test('saves a local Ollama provider and tests it against the provider', async ({
   await settings.chooseProvider('ollama');
   const url = settings.ollamaUrl;
   await expect(url).toHaveValue('http://127.0.0.1:11434/v1');
+  await expect(settings.model).toHaveValue('');
   await url.fill(`${provider.url}/`);
   await settings.model.fill('llama-test');
   await expect(settings.test).toBeDisabled();
@@ -64,6 +65,7 @@ test('reports a connection that cannot be confirmed', async ({ page, freshServic
   await settings.chooseProvider('ollama');
   // Port 9 on loopback: nobody answers.
   await settings.ollamaUrl.fill('http://127.0.0.1:9/v1');
+  await settings.model.fill('llama-test');
   await settings.save.click();
   await expect(settings.saved).toBeVisible();
 
@@ -79,6 +81,7 @@ test('refuses an Ollama address outside this computer', async ({ page, freshServ
   await app.goTo('settings');
   await settings.chooseProvider('ollama');
   await settings.ollamaUrl.fill('http://192.168.1.20:11434/v1');
+  await settings.model.fill('llama-test');
   await settings.save.click();
   await expect(app.alert).toHaveText('Bitte verwende eine lokale Ollama-Adresse (localhost oder 127.0.0.1).');
   await expect(settings.ollamaUrl).toHaveValue('http://192.168.1.20:11434/v1');
@@ -133,3 +136,44 @@ test('stores an OpenAI key without ever showing it, then removes it (English)', 
   expect(answers.length).toBeGreaterThan(0);
   expect(answers.filter((answer) => answer.includes(secret))).toEqual([]);
 });
+
+for (const language of ['de', 'en'] as const) {
+  test(`a switch of provider offers the model that fits it, and the saved one on the way back (${language})`, async ({
+    page,
+    freshService,
+  }) => {
+    const app = await App.open(page, freshService.origin, language);
+    const { settings } = app;
+    await app.goTo('settings');
+
+    // Off to OpenAI: its default model, saved with a key.
+    await settings.chooseProvider('openai');
+    await expect(settings.model).toHaveValue('gpt-5.6-terra');
+    await settings.model.fill('gpt-own');
+    await settings.apiKey.fill('sk-e2e-switch-0123456789');
+    await settings.save.click();
+    await expect(settings.savedStatus).toBeVisible();
+
+    // To Ollama: no OpenAI name under the local provider, and a word on what belongs there.
+    await settings.chooseProvider('ollama');
+    await expect(settings.model).toHaveValue('');
+    await expect(settings.model).toHaveAccessibleDescription(settings.ollamaModelHint);
+    await settings.model.fill('llama-typed');
+
+    // Back to the saved provider: its saved model, and nothing left unsaved.
+    await settings.chooseProvider('openai');
+    await expect(settings.model).toHaveValue('gpt-own');
+    await expect(settings.save).toBeDisabled();
+
+    // Saved on Ollama, OpenAI offers its default again.
+    await settings.chooseProvider('ollama');
+    await settings.model.fill('llama-test');
+    await settings.save.click();
+    await expect(settings.savedStatus).toBeVisible();
+    await settings.chooseProvider('openai');
+    await expect(settings.model).toHaveValue('gpt-5.6-terra');
+    await settings.chooseProvider('ollama');
+    await expect(settings.model).toHaveValue('llama-test');
+    await expect(settings.save).toBeDisabled();
+  });
+}

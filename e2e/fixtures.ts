@@ -16,6 +16,19 @@ export const test = base.extend<{ policyBreaches: string[] }, { service: Service
       page.on('console', (message) => {
         if (/Content Security Policy/i.test(message.text())) breaches.push(message.text());
       });
+      // A refused eval that the page catches writes nothing to the console; the document still
+      // fires the event. The binding outlives navigations, where a list kept in the page would not.
+      await page.exposeBinding('__policyViolation', (_source, text: string) => void breaches.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __policyViolation?: (text: string) => void })
+            .__policyViolation;
+          report?.(
+            `securitypolicyviolation: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'}` +
+              ` at ${event.sourceFile || '?'}:${event.lineNumber}`,
+          );
+        });
+      });
       await use(breaches);
       expect(breaches, 'Content-Security-Policy breaches').toEqual([]);
     },

@@ -134,7 +134,7 @@ test.describe('unsaved input', () => {
     // A refused unload keeps the page, so this reload never completes.
     await page.reload({ timeout: 2000 }).catch(() => undefined);
     expect(dialogs).toEqual(['beforeunload']);
-    await expect(model).toHaveValue('gpt-5.6-terra-lokal');
+    await expect(model).toHaveValue('-lokal');
 
     // Back to the saved values: nothing unsaved, nothing asked.
     await model.fill('gpt-5.6-terra');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   AI_PROVIDERS,
   DEFAULT_OLLAMA_BASE_URL,
+  DEFAULT_OPENAI_MODEL,
   type AiProvider,
   type AiTestResult,
   type KeyProtection,
@@ -55,7 +56,7 @@ function envModel(name: string, fallback: string): string {
 }
 
 // Read once, when the service starts.
-const defaultModel = envModel('DUDID_OPENAI_MODEL', 'gpt-5.6-terra');
+const defaultModel = envModel('DUDID_OPENAI_MODEL', DEFAULT_OPENAI_MODEL);
 const defaultImageModel = envModel('DUDID_OPENAI_IMAGE_MODEL', 'gpt-image-2.5-flare');
 
 function defaults(): StoredSettings {

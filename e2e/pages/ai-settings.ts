@@ -22,6 +22,13 @@ export class AiSettings extends Screen {
     return this.textbox('Modell', 'Model');
   }
 
+  get ollamaModelHint() {
+    return this.t(
+      'Der Name eines Modells, das auf deinem Ollama-Server installiert ist, etwa „llama3.2“.',
+      'The name of a model installed on your Ollama server, such as “llama3.2”.',
+    );
+  }
+
   get ollamaUrl() {
     return this.textbox('Lokale Ollama-URL', 'Local Ollama URL');
   }

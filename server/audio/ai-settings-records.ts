@@ -9,6 +9,8 @@ export type AiProvider = (typeof AI_PROVIDERS)[number];
 export type KeyProtection = 'windows-account' | 'local-encryption';
 
 export const DEFAULT_OLLAMA_BASE_URL = 'http://127.0.0.1:11434/v1';
+// The OpenAI model of fresh settings; the service may start with another one (DUDID_OPENAI_MODEL).
+export const DEFAULT_OPENAI_MODEL = 'gpt-5.6-terra';
 export const MAX_MODEL_CHARS = 150;
 export const MAX_BASE_URL_CHARS = 300;
 export const MAX_API_KEY_CHARS = 500;

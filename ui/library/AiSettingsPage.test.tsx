@@ -204,6 +204,54 @@ describe('saving', () => {
   });
 });
 
+describe('switching the provider', () => {
+  it.each([
+    [
+      false,
+      'Modell',
+      'Der Name eines Modells, das auf deinem Ollama-Server installiert ist, etwa „llama3.2“.',
+    ],
+    [true, 'Model', 'The name of a model installed on your Ollama server, such as “llama3.2”.'],
+  ])(
+    'offers no OpenAI model under Ollama and gives the saved one back (English %s)',
+    async (english, name, hint) => {
+      service.settings = fresh({ provider: 'openai', model: 'gpt-own', baseUrl: '', hasApiKey: true });
+      const { user, onDirtyChange } = await renderPage({ english });
+      await screen.findByRole('form');
+      const field = () => screen.getByRole('textbox', { name });
+
+      await user.selectOptions(screen.getByRole('combobox'), 'ollama');
+      expect(field()).toHaveValue('');
+      expect(field()).toHaveAccessibleDescription(hint);
+      await user.type(field(), 'llama3.2');
+
+      await user.selectOptions(screen.getByRole('combobox'), 'openai');
+      expect(field()).toHaveValue('gpt-own');
+      expect(field()).not.toHaveAccessibleDescription(hint);
+      expect(onDirtyChange).toHaveBeenLastCalledWith(false);
+      expect(
+        screen.getByRole('button', { name: english ? 'Save AI settings' : 'KI-Einstellungen speichern' }),
+      ).toBeDisabled();
+    },
+  );
+
+  it('saves Ollama with the model typed for it', async () => {
+    service.settings = fresh({ provider: 'openai', baseUrl: '', hasApiKey: true });
+    const { user } = await renderPage();
+    await screen.findByRole('form');
+    await user.selectOptions(provider(), 'ollama');
+    await user.type(model(), 'llama3.2');
+    await user.click(saveButton());
+    await screen.findByText('KI-Einstellungen gespeichert.');
+    expect(lastPost()).toEqual({
+      provider: 'ollama',
+      model: 'llama3.2',
+      baseUrl: 'http://127.0.0.1:11434/v1',
+      apiKey: '',
+    });
+  });
+});
+
 describe('connection test', () => {
   it('stays disabled after an edit until the form is saved', async () => {
     service.settings = fresh({ provider: 'ollama' });

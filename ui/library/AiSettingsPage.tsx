@@ -120,9 +120,17 @@ export function AiSettingsPage({ onDirtyChange, onBack }: AiSettingsPageProps) {
                 autoComplete="off"
                 spellCheck={false}
                 disabled={form.provider === 'disabled'}
+                aria-describedby={form.provider === 'ollama' ? `${ids}-model-hint` : undefined}
                 value={form.model}
                 onChange={(event) => desk.setModel(event.currentTarget.value)}
               />
+              {form.provider === 'ollama' ? (
+                <p id={`${ids}-model-hint`} className="field-hint">
+                  {t(
+                    'Der Name eines Modells, das auf deinem Ollama-Server installiert ist, etwa „llama3.2“.',
+                  )}
+                </p>
+              ) : null}
             </div>
 
             {form.provider === 'openai' ? (

@@ -15,6 +15,8 @@ export const aiSettingsEnglish = {
   OpenAI: 'OpenAI',
   'Ollama (lokal)': 'Ollama (local)',
   Modell: 'Model',
+  'Der Name eines Modells, das auf deinem Ollama-Server installiert ist, etwa „llama3.2“.':
+    'The name of a model installed on your Ollama server, such as “llama3.2”.',
   'Mein OpenAI-API-Schlüssel': 'My OpenAI API key',
   'Schlüssel gespeichert – leer lassen zum Beibehalten': 'Key saved — leave blank to keep it',
   'Der gespeicherte Schlüssel wird nicht erneut angezeigt. Zum Ersetzen trägst du hier einen neuen Schlüssel ein.':

@@ -1,5 +1,6 @@
 import {
   DEFAULT_OLLAMA_BASE_URL,
+  DEFAULT_OPENAI_MODEL,
   type AiProvider,
   type PublicAiSettings,
 } from '../../server/audio/ai-settings-records.ts';
@@ -28,7 +29,11 @@ export function aiActionErrorText(failure: unknown): GermanText | null {
 
 export function sameSettings(a: PublicAiSettings, b: PublicAiSettings): boolean {
   const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof PublicAiSettings)[]);
-  for (const key of keys) if (a[key] !== b[key]) return false;
+  for (const key of keys) {
+    // The address is Ollama's alone; the service keeps none for the other providers.
+    if (key === 'baseUrl' && a.provider !== 'ollama' && b.provider !== 'ollama') continue;
+    if (a[key] !== b[key]) return false;
+  }
   return true;
 }
 
@@ -41,11 +46,32 @@ export function isSettingsDirty(
   return apiKey !== '' || (saved !== null && form !== null && !sameSettings(saved, form));
 }
 
-// A provider chosen in the form; an empty address becomes the local Ollama default, a typed one stays.
-export function withProvider(form: PublicAiSettings, provider: AiProvider): PublicAiSettings {
+// The model field after the provider was switched: back on the saved provider the saved model,
+// otherwise one that the new provider knows. Ollama has no default: its models are the ones the
+// user installed, so the field starts empty.
+export function modelForProvider(
+  provider: AiProvider,
+  form: PublicAiSettings,
+  saved: PublicAiSettings,
+): string {
+  if (provider === saved.provider) return saved.model;
+  if (provider === 'openai') return DEFAULT_OPENAI_MODEL;
+  if (provider === 'ollama') return '';
+  // With AI off the model is not used, but the service still wants one to store.
+  return form.model.trim() ? form.model : saved.model;
+}
+
+// A provider chosen in the form, with its model; an empty address becomes the local Ollama
+// default, a typed one stays.
+export function withProvider(
+  form: PublicAiSettings,
+  provider: AiProvider,
+  saved: PublicAiSettings,
+): PublicAiSettings {
   return {
     ...form,
     provider,
+    model: modelForProvider(provider, form, saved),
     baseUrl: form.baseUrl.trim() ? form.baseUrl : DEFAULT_OLLAMA_BASE_URL,
   };
 }

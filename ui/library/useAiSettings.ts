@@ -90,7 +90,8 @@ export function useAiSettings(onDirtyChange: (dirty: boolean) => void) {
     actionFailure: action.error,
     status: action.result?.done ?? null,
     setApiKey,
-    chooseProvider: (provider: AiProvider) => edit((current) => withProvider(current, provider)),
+    chooseProvider: (provider: AiProvider) =>
+      edit((current) => (saved ? withProvider(current, provider, saved) : current)),
     setModel: (model: string) => edit((current) => ({ ...current, model })),
     setBaseUrl: (baseUrl: string) => edit((current) => ({ ...current, baseUrl })),
     save,

@@ -1,6 +1,7 @@
 import { useId, type ChangeEvent } from 'react';
 import { Download, Upload } from 'lucide-react';
 import { useText } from './language.ts';
+import { failureText } from './errors.ts';
 import { useAction } from './requests.ts';
 import {
   backupReportNotice,
@@ -35,7 +36,14 @@ export function BackupCommands({ isDirty, confirmDiscard, onRestored, onNotice }
     }
     // Damaged books are named once the download has been offered.
     const notice = await command.run(() =>
-      downloadBackup().then(backupReportNotice, () => noticeOf('Die Sicherung ist fehlgeschlagen.')),
+      downloadBackup().then(backupReportNotice, (failure: unknown) =>
+        // A service that does not answer is named as such; any other failure is the backup's.
+        noticeOf(
+          failureText(failure) === 'SERVICE_UNREACHABLE'
+            ? 'Das Programm erreicht seinen lokalen Dienst nicht. Bitte starte es neu.'
+            : 'Die Sicherung ist fehlgeschlagen.',
+        ),
+      ),
     );
     if (notice) onNotice(notice);
   }

@@ -32,14 +32,29 @@ describe('apiRequest failures', () => {
     expect((failure as Error).message).not.toMatch(/^HTTP_/);
   });
 
-  it('passes a refused connection on unchanged', async () => {
+  it("names a refused connection with the window's code, not the browser's text", async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => {
         throw new TypeError('Failed to fetch');
       }),
     );
-    await expect(apiRequest('GET /health')).rejects.toThrow('Failed to fetch');
+    await expect(apiRequest('GET /health')).rejects.toThrow(new Error('SERVICE_UNREACHABLE'));
+  });
+
+  it('hands an aborted read on as its abort, whatever the reason it was given', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        throw init?.signal?.reason;
+      }),
+    );
+    const control = new AbortController();
+    const reason = new TypeError('no longer wanted');
+    control.abort(reason);
+    await expect(
+      apiRequest('GET /books/:id/history', { params: { id: 'b1' }, signal: control.signal }),
+    ).rejects.toBe(reason);
   });
 });
 

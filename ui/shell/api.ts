@@ -5,6 +5,22 @@ import {
   type RouteInput,
   type RouteKey,
 } from '../../server/audio/api-contract.ts';
+import type { WindowErrorCode } from './errors.ts';
+
+// The service gave no answer: it is not running, or its connection broke off mid-answer.
+export const SERVICE_UNREACHABLE = 'SERVICE_UNREACHABLE' satisfies WindowErrorCode;
+
+// One step of talking to the own service: sending the request or reading its answer. fetch fails
+// with a TypeError when no answer comes; the browser's own text for it means nothing to a user.
+// An aborted step stays the abort it is, so a read nobody waits for is still dropped as one.
+export async function fromService<T>(step: Promise<T>, signal?: AbortSignal): Promise<T> {
+  try {
+    return await step;
+  } catch (failure) {
+    if (signal?.aborted || !(failure instanceof TypeError)) throw failure;
+    throw new Error(SERVICE_UNREACHABLE, { cause: failure });
+  }
+}
 
 type RequestOptions = {
   method: string;
@@ -20,11 +36,12 @@ export async function sendApiRequest(
   path: string,
   { method, headers, body, signal }: RequestOptions,
 ): Promise<unknown> {
-  return answerOf(await fetch(`${apiPrefix}${path}`, { method, headers, body, signal }));
+  const response = await fromService(fetch(`${apiPrefix}${path}`, { method, headers, body, signal }), signal);
+  return answerOf(response, signal);
 }
 
-async function answerOf(response: Response): Promise<unknown> {
-  const text = await response.text();
+async function answerOf(response: Response, signal: AbortSignal | undefined): Promise<unknown> {
+  const text = await fromService(response.text(), signal);
   // Parsed whatever the status; a reply that is no JSON fails with the parser's own text.
   const value: unknown = JSON.parse(text);
   if (!response.ok) {
@@ -79,9 +96,12 @@ export async function revalidatedRequest<K extends RouteKey & `GET ${string}`>(
   };
   if (held?.etag) headers['if-none-match'] = held.etag;
   // The tag is named here, never taken from the browser's cache: the service says no-store anyway.
-  const response = await fetch(`${apiPrefix}${path}`, { method: 'GET', headers, cache: 'no-store', signal });
+  const response = await fromService(
+    fetch(`${apiPrefix}${path}`, { method: 'GET', headers, cache: 'no-store', signal }),
+    signal,
+  );
   if (response.status === 304 && held?.etag) return held;
-  const value = await answerTo<K>(answerOf(response));
+  const value = await answerTo<K>(answerOf(response, signal));
   return { value, etag: response.headers.get('etag') };
 }
 

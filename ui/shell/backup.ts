@@ -5,7 +5,7 @@ import {
   largeBodyLimit,
   type RestoreSummary as ServiceRestoreSummary,
 } from '../../server/audio/api-contract.ts';
-import { downloadBlob, sendApiRequest } from './api.ts';
+import { downloadBlob, fromService, sendApiRequest } from './api.ts';
 import { failureText, messageFor } from './errors.ts';
 import { displayLocale, translate, type GermanText, type Language } from './language.ts';
 
@@ -108,9 +108,9 @@ export function readBackupReport(header: string | null): BackupReport | null {
 // Downloads the service's document byte for byte, as the service wrote it, and hands back
 // what the service reported about damaged books.
 export async function downloadBackup(now = new Date()): Promise<BackupReport | null> {
-  const response = await fetch(`${apiPrefix}/backup`);
+  const response = await fromService(fetch(`${apiPrefix}/backup`));
   if (!response.ok) throw new Error(`HTTP_${response.status}`);
-  const bytes = await response.arrayBuffer();
+  const bytes = await fromService(response.arrayBuffer());
   downloadBlob(new Blob([bytes], { type: 'application/json' }), backupFileName(now));
   return readBackupReport(response.headers.get(backupReportHeader));
 }

@@ -149,4 +149,6 @@ export const englishTexts = {
   'Dieses Buch ist beschädigt und kann nicht geöffnet werden.': 'This book is damaged and cannot be opened.',
   'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.':
     'The stored result of this analysis is damaged and cannot be read. The book itself is not affected.',
+  'Das Programm erreicht seinen lokalen Dienst nicht. Bitte starte es neu.':
+    'The program cannot reach its local service. Please restart it.',
 } as const satisfies TextTable;

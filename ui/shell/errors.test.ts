@@ -38,7 +38,7 @@ describe('errorMessage', () => {
       ([, german]) => !Object.hasOwn(englishTexts, german),
     );
     expect(missing).toEqual([]);
-    expect(Object.keys(errorMessages)).toHaveLength(47);
+    expect(Object.keys(errorMessages)).toHaveLength(48);
   });
 
   it('names the chapter limit of the service, written with German grouping', () => {
@@ -82,6 +82,8 @@ describe('storageErrorText', () => {
     [new Error('DUDID_INVALID_INPUT'), false, 'Die Daten konnten nicht gespeichert oder geladen werden.'],
     [new Error('HTTP_500'), true, 'Could not save or load the data.'],
     ['DUDID_VERSION_CONFLICT', true, 'Another window saved a newer version.'],
+    [new Error('SERVICE_UNREACHABLE'), false, 'Das Programm erreicht seinen lokalen Dienst nicht.'],
+    [new Error('SERVICE_UNREACHABLE'), true, 'The program cannot reach its local service.'],
   ])('%s (English %s)', (failure, english, start) => {
     expect(translate(storageErrorText(failure), english ? 'en' : 'de').startsWith(start)).toBe(true);
   });

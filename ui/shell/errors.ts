@@ -1,9 +1,11 @@
 import { verbatim, type GermanText, type ShownText } from './language.ts';
 import type { DudidErrorCode } from '../../server/audio/errors.ts';
 
-// Codes the window raises itself, while reading a chosen file or writing a PDF; they never come
-// from the service.
+// Codes the window raises itself, while reading a chosen file, writing a PDF or failing to reach
+// the service; they never come from the service.
 export type WindowErrorCode =
+  // The own service gave no answer
+  | 'SERVICE_UNREACHABLE'
   // Manuscript and speaker-text files
   | 'UNSUPPORTED_FORMAT'
   | 'PDF_NEEDS_OCR'
@@ -101,6 +103,7 @@ export const errorMessages = {
     'Die Datenbank wird gerade von einem anderen Programm benutzt. Bitte gleich noch einmal versuchen.',
   STORAGE_FAILED: 'Speichern fehlgeschlagen. Es wurde nichts geändert.',
   DUDID_BOOK_DAMAGED: 'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
+  SERVICE_UNREACHABLE: 'Das Programm erreicht seinen lokalen Dienst nicht. Bitte starte es neu.',
   DUDID_RUN_DAMAGED:
     'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.',
   // Manuscript files that cannot be read, by format.
@@ -168,9 +171,12 @@ export function errorMessage(failure: unknown): ShownText {
   return messageFor(text) ?? verbatim(text);
 }
 
-// The library's screens say the same two things about any failed load or save.
+// The library's screens say the same few things about any failed load or save; while the service
+// is gone, trying again does not help, so that failure keeps its own message.
 export function storageErrorText(failure: unknown): GermanText {
-  return failureText(failure) === 'DUDID_VERSION_CONFLICT'
+  const code = failureText(failure);
+  if (code === 'SERVICE_UNREACHABLE') return errorMessages.SERVICE_UNREACHABLE;
+  return code === 'DUDID_VERSION_CONFLICT'
     ? 'Ein anderes Fenster hat einen neueren Stand gespeichert. Deine Eingaben bleiben erhalten. Öffne den gespeicherten Stand erneut oder speichere eine Kopie.'
     : 'Die Daten konnten nicht gespeichert oder geladen werden. Deine Eingaben bleiben erhalten. Bitte erneut versuchen.';
 }
