@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { parse } from 'acorn';
 import { FakeClock } from '../test/support/fake-clock.ts';
 import { MemoryMidi } from '../test/support/memory-midi.ts';
-import { MidiRemoteSim, SHIPPED_SCRIPT, type MidiRemoteSimOptions } from '../test/support/midi-remote-sim.ts';
+import {
+  CUBASE_12_COMMANDS,
+  CUBASE_13_COMMANDS,
+  MidiRemoteSim,
+  RELEASE_0_5_1_SCRIPT,
+  SHIPPED_SCRIPT,
+  type MidiRemoteSimOptions,
+} from '../test/support/midi-remote-sim.ts';
 import { FROM_CUBASE_PORT as FROM, TO_CUBASE_PORT as TO } from './cubase-transport.ts';
 
 const source = readFileSync(SHIPPED_SCRIPT, 'utf8');
@@ -75,12 +82,16 @@ function cubase(options: Partial<MidiRemoteSimOptions> = {}) {
     expect(start).toBe(received.length);
     return frames;
   };
-  const press = (controller: number): void => {
-    midi.send(TO, [0xbf, controller, 127]);
-    midi.send(TO, [0xbf, controller, 0]);
+  const send = (messages: number[][]): void => {
+    for (const message of messages) midi.send(TO, message);
     clock.flush();
   };
-  return { sim, midi, request, press };
+  const press = (controller: number): void =>
+    send([
+      [0xbf, controller, 127],
+      [0xbf, controller, 0],
+    ]);
+  return { sim, midi, request, press, send };
 }
 
 describe('the control script file', () => {
@@ -90,7 +101,7 @@ describe('the control script file', () => {
 
   it('names its setup revision and the protocol it shares with 0.5.0 in its header', () => {
     const header = source.split('\n').slice(0, 4).join('\n');
-    expect(header).toMatch(/Setup revision 0\.5\.1/);
+    expect(header).toMatch(/Setup revision 0\.5\.2/);
     expect(header).toMatch(/CC protocol 2.*0\.5\.0/s);
   });
 
@@ -117,6 +128,7 @@ describe('the control script file', () => {
       [0, 0, 1.5, 1.5, 80],
       [2, 0, 1.5, 1.5, 81],
       [4, 0, 1.5, 1.5, 82],
+      [6, 0, 1.5, 1.5, 83],
     ]);
     expect(driver.variables.map((v) => [v.name, bound(v.binding)])).toEqual([
       ['Challenge 0', 90],
@@ -136,6 +148,18 @@ describe('the control script file', () => {
       [0, 'start', 1, false],
       [1, 'stop', 1, false],
       [2, 'record', 1, false],
+    ]);
+    // The marker button reaches no host value, only the two names of the insert-marker command.
+    expect(
+      sim.page.commandBindings.map((b) => [
+        driver.buttons.findIndex((x) => x.mSurfaceValue === b.surfaceValue),
+        b.category,
+        b.name,
+        b.filter,
+      ]),
+    ).toEqual([
+      [3, 'Marker', 'Insert Marker', 1],
+      [3, 'Transport', 'Insert Marker', 1],
     ]);
   });
 });
@@ -216,5 +240,78 @@ describe('transport buttons', () => {
     press(80);
     press(80);
     expect(sim.transport).toEqual({ playing: true, recording: false });
+  });
+});
+
+describe.each<[string, readonly string[], 'ignore' | 'refuse', string]>([
+  ['Cubase 13 and later', CUBASE_13_COMMANDS, 'ignore', 'Marker/Insert Marker'],
+  ['Cubase 12', CUBASE_12_COMMANDS, 'ignore', 'Transport/Insert Marker'],
+  // A host that throws for a name it does not know still gets the transport and the marker.
+  ['a Cubase 13 refusing unknown names', CUBASE_13_COMMANDS, 'refuse', 'Marker/Insert Marker'],
+  ['a Cubase 12 refusing unknown names', CUBASE_12_COMMANDS, 'refuse', 'Transport/Insert Marker'],
+])('the marker button in %s', (_label, knownCommands, unknownCommands, command) => {
+  const rig = () => cubase({ knownCommands, unknownCommands });
+  const cc = (controller: number, value: number, status = 0xbf) => [status, controller, value];
+
+  it.each<[string, number[][], number]>([
+    ['a press', [cc(83, 127)], 1],
+    ['a press and its release', [cc(83, 127), cc(83, 0)], 1],
+    ['a release alone', [cc(83, 0)], 0],
+    ['two presses, each released', [cc(83, 127), cc(83, 0), cc(83, 127), cc(83, 0)], 2],
+    ['a press sent twice without release', [cc(83, 127), cc(83, 127)], 1],
+    ['a value below the press threshold', [cc(83, 63)], 0],
+    ['CC83 on another channel', [cc(83, 127, 0xb0), cc(83, 0, 0xb0)], 0],
+    ['play, stop and record', [80, 81, 82].flatMap((c) => [cc(c, 127), cc(c, 0)]), 0],
+  ])('runs the insert-marker command once per press: %s', (_case, messages, markers) => {
+    const { sim, send } = rig();
+    sim.activate();
+    send(messages);
+    expect(sim.commands).toEqual(Array(markers).fill(command));
+  });
+
+  it.each<[string, (sim: MidiRemoteSim) => void, { playing: boolean; recording: boolean }]>([
+    ['stopped', () => {}, { playing: false, recording: false }],
+    ['playing', (sim) => sim.userPlay(), { playing: true, recording: false }],
+    ['recording', (sim) => sim.userRecord(), { playing: true, recording: true }],
+  ])('never touches the transport while %s', (_state, prepare, transport) => {
+    const { sim, request, press } = rig();
+    sim.activate();
+    prepare(sim);
+    const before = request()[0];
+    press(83);
+    press(83);
+    expect(sim.commands).toEqual([command, command]);
+    expect(sim.transport).toEqual(transport);
+    expect(request()[0]).toMatchObject({ mask: 7, values: before?.values });
+  });
+
+  it('leaves play, stop and record working', () => {
+    const { sim, press } = rig();
+    sim.activate();
+    press(82);
+    press(83);
+    expect(sim.transport).toEqual({ playing: true, recording: true });
+    press(81);
+    expect(sim.transport).toEqual({ playing: false, recording: false });
+    expect(sim.commands).toEqual([command]);
+  });
+
+  it('runs nothing while the page is deactivated', () => {
+    const { sim, press } = rig();
+    sim.activate();
+    sim.deactivatePage();
+    press(83);
+    expect(sim.commands).toEqual([]);
+  });
+});
+
+describe('the 0.5.1 release', () => {
+  it('answers status requests as this one does, but inserts no marker', () => {
+    const { sim, request, press } = cubase({ scriptPath: RELEASE_0_5_1_SCRIPT });
+    sim.activate();
+    expect(request()[0]).toMatchObject({ mask: 7, values: [0, 1, 0] });
+    press(83);
+    expect(sim.commands).toEqual([]);
+    expect(sim.transport).toEqual({ playing: false, recording: false });
   });
 });

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isDudidError } from '../server/audio/errors.ts';
+import { RELEASE_0_5_1_SCRIPT, SHIPPED_SCRIPT } from '../test/support/midi-remote-sim.ts';
 import {
   CubaseSetup,
   HOST_QUERY,
   LEGACY_CC_HASH,
+  OLDER_RELEASE_HASHES,
   cubaseScriptTarget,
   detectCubaseHosts,
   runPowerShell,
@@ -19,6 +21,8 @@ import {
 
 const SHIPPED = Buffer.from('// shipped control script 0.5.1\n');
 const RELEASE_050 = Buffer.from('// control script 0.5.0, CC protocol 2\n');
+// The 0.5.1 release byte for byte, as an installation of it sits in Cubase's folder.
+const RELEASE_051 = fs.readFileSync(RELEASE_0_5_1_SCRIPT);
 const SYSEX_SCRIPT = Buffer.from('midiInput.mOnSysex = function (d, m) {};\n');
 const EDITED = Buffer.from([0xff, 0xfe, 0x00, 0x41, 0x0a, 0x80]);
 const AT = '2025-03-04T05:06:07.089Z';
@@ -86,6 +90,8 @@ describe('script status', () => {
     ['no file', null, 'missing'],
     ['the shipped script', SHIPPED, 'current'],
     ['the 0.5.0 release', RELEASE_050, 'compatible-0.5.0'],
+    ['the 0.5.1 release', RELEASE_051, 'older-release'],
+    ['the 0.5.1 release with one byte changed', Buffer.concat([RELEASE_051, Buffer.from(' ')]), 'different'],
     ['a SysEx script using mOnSysex', SYSEX_SCRIPT, 'legacy-sysex'],
     ['a SysEx script using sendSysex', Buffer.from('out.sendSysex(x)'), 'legacy-sysex'],
     ['an edited file', EDITED, 'different'],
@@ -112,6 +118,18 @@ describe('script status', () => {
     expect(LEGACY_CC_HASH).toMatch(/^[0-9a-f]{64}$/);
     const { setup } = rig({ legacyHash: undefined });
     expect(setup.legacyHash).toBe(LEGACY_CC_HASH);
+  });
+
+  it('knows the 0.5.1 release by its digest, and the shipped script is a newer one', () => {
+    const { setup, place } = rig({ scriptPath: SHIPPED_SCRIPT });
+    expect(OLDER_RELEASE_HASHES).toContain(sha256Hex(RELEASE_051));
+    place(RELEASE_051);
+    expect(setup.script()).toMatchObject({
+      status: 'older-release',
+      expected: sha256Hex(fs.readFileSync(SHIPPED_SCRIPT)),
+    });
+    place(fs.readFileSync(SHIPPED_SCRIPT));
+    expect(setup.script().status).toBe('current');
   });
 
   it('fails with bundle-missing without the shipped script', () => {
@@ -153,6 +171,7 @@ describe('install and undo', () => {
 
   it.each([
     ['the 0.5.0 release', RELEASE_050, 'compatible-0.5.0'],
+    ['the 0.5.1 release', RELEASE_051, 'older-release'],
     ['a SysEx script', SYSEX_SCRIPT, 'legacy-sysex'],
     ['an edited file', EDITED, 'different'],
   ])('backs up %s byte for byte and restores it on undo', (_label, old, before) => {

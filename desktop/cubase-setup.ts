@@ -28,6 +28,15 @@ function fail(code: SetupFailure): never {
  */
 export const LEGACY_CC_HASH = '8d0827e9fca4f6ee54a881b4896c3220ddf93ae9b7d2395b052315edf1c9e3cb';
 
+/**
+ * SHA-256 of earlier releases of the control script that lack commands of this one (0.5.1: no
+ * marker). They answer status requests, so they are reported as an older release with the update
+ * offered rather than as a changed file.
+ */
+export const OLDER_RELEASE_HASHES: readonly string[] = [
+  'e39510d97a489a735b7f67fa886d7632b39a8dc61f60a3184387012d0476e973',
+];
+
 export const SCRIPT_FILE_NAME = 'Sorvane_ZuzuvIvizuviru.js';
 export const BACKUP_FOLDER_NAME = 'cubase-script-backups';
 export const HOST_DETECTION_TIMEOUT_MS = 8000;
@@ -36,7 +45,8 @@ const SHIPPED_SCRIPT = fileURLToPath(
   new URL(`./midi-remote/Sorvane/ZuzuvIvizuviru/${SCRIPT_FILE_NAME}`, import.meta.url),
 );
 
-export type ScriptStatusName = 'missing' | 'current' | 'compatible-0.5.0' | 'legacy-sysex' | 'different';
+export type ScriptStatusName =
+  'missing' | 'current' | 'compatible-0.5.0' | 'older-release' | 'legacy-sysex' | 'different';
 
 export interface ScriptStatus {
   path: string;
@@ -105,6 +115,8 @@ export interface CubaseSetupOptions {
   platform?: NodeJS.Platform;
   runPowerShell?: PowerShellRunner;
   legacyHash?: string;
+  /** Other digests of older releases, for tests. */
+  olderReleaseHashes?: readonly string[];
   now?: () => Date;
   /** The operating system's type and release, joined by a blank. */
   systemName?: () => string;
@@ -298,6 +310,7 @@ export class CubaseSetup {
   readonly backupDir: string;
   readonly scriptPath: string;
   readonly legacyHash: string;
+  readonly olderReleaseHashes: readonly string[];
   readonly #options: CubaseSetupOptions;
   readonly #platform: NodeJS.Platform;
 
@@ -308,6 +321,7 @@ export class CubaseSetup {
     this.backupDir = path.join(options.userDataDir, BACKUP_FOLDER_NAME);
     this.scriptPath = options.scriptPath ?? SHIPPED_SCRIPT;
     this.legacyHash = options.legacyHash ?? LEGACY_CC_HASH;
+    this.olderReleaseHashes = options.olderReleaseHashes ?? OLDER_RELEASE_HASHES;
   }
 
   get #lastJournal(): string {
@@ -466,6 +480,7 @@ export class CubaseSetup {
     if (!bytes) return 'missing';
     if (sha256 === expected) return 'current';
     if (sha256 === this.legacyHash) return 'compatible-0.5.0';
+    if (sha256 !== null && this.olderReleaseHashes.includes(sha256)) return 'older-release';
     const text = bytes.toString('latin1');
     if (text.includes('mOnSysex') || text.includes('sendSysex')) return 'legacy-sysex';
     return 'different';

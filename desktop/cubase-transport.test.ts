@@ -372,24 +372,77 @@ describe('commands', () => {
     expect(codeOf(() => transport.command('play'))).toBe('not-connected');
   });
 
-  it('sends 127, then 0, then at once a status request', () => {
+  it.each<[string, (r: ReturnType<typeof rig>) => void]>([
+    ['before any connect', () => {}],
+    ['while waiting for the first reply', (r) => r.transport.connect()],
+    [
+      'after a disconnect',
+      (r) => {
+        r.transport.connect();
+        r.clock.advance(10);
+        r.transport.disconnect();
+      },
+    ],
+    [
+      'after the link was lost',
+      (r) => {
+        r.transport.connect();
+        r.clock.advance(10);
+        r.sim.deactivate();
+        r.clock.advance(4000);
+      },
+    ],
+  ])('refuses marker as not-connected %s, and sends no marker', (_state, prepare) => {
+    const r = rig();
+    prepare(r);
+    expect(r.transport.snapshot().connection).not.toBe('connected');
+    const sent = r.midi.hostSent.length;
+    expect(codeOf(() => r.transport.command('marker'))).toBe('not-connected');
+    expect(r.midi.hostSent.slice(sent).filter((m) => m.message[1] === 83)).toEqual([]);
+    expect(r.sim.commands).toEqual([]);
+  });
+
+  it.each([
+    ['play', 80],
+    ['stop', 81],
+    ['record', 82],
+    ['marker', 83],
+  ])('sends %s as CC%i 127, then 0, then at once a status request', (name, controller) => {
     const { transport, sentControllers, midi } = connected();
     const from = midi.hostSent.length;
-    transport.command('record');
+    transport.command(name);
     expect(midi.hostSent.slice(from, from + 2).map((m) => m.message)).toEqual([
-      [0xbf, 82, 127],
-      [0xbf, 82, 0],
+      [0xbf, controller, 127],
+      [0xbf, controller, 0],
     ]);
     expect(sentControllers(from + 2)).toEqual([90, 91, 92, 93, 94]);
   });
 
-  it('keeps 150 ms between accepted commands', () => {
+  it.each([
+    ['play', 'stop'],
+    ['record', 'marker'],
+    ['marker', 'marker'],
+    ['marker', 'stop'],
+  ])('keeps 150 ms between accepted commands: %s, then %s', (first, second) => {
     const { clock, transport } = connected();
-    transport.command('play');
+    transport.command(first);
     clock.advance(100);
-    expect(codeOf(() => transport.command('stop'))).toBe('command-rate-limit');
+    expect(codeOf(() => transport.command(second))).toBe('command-rate-limit');
     clock.advance(50);
-    expect(codeOf(() => transport.command('stop'))).toBeUndefined();
+    expect(codeOf(() => transport.command(second))).toBeUndefined();
+  });
+
+  it('inserts one marker in Cubase per command and leaves a recording running', () => {
+    const { clock, sim, transport } = connected();
+    transport.command('record');
+    clock.advance(200);
+    transport.command('marker');
+    clock.advance(200);
+    transport.command('marker');
+    clock.advance(10);
+    expect(sim.commands).toEqual(['Marker/Insert Marker', 'Marker/Insert Marker']);
+    expect(sim.transport).toEqual({ playing: true, recording: true });
+    expect(transport.snapshot()).toMatchObject({ connection: 'connected', playing: true, recording: true });
   });
 
   it('drops the link when the last valid reply is 3000 ms old at the command', () => {

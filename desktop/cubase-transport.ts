@@ -19,7 +19,8 @@ export const FRAME_WINDOW_MS = 500;
 export const COMMAND_SPACING_MS = 150;
 export const MAX_VERSION_LENGTH = 48;
 
-export const COMMANDS = { play: 80, stop: 81, record: 82 } as const;
+// Marker runs Cubase's own insert-marker command at the playhead; it changes no transport value.
+export const COMMANDS = { play: 80, stop: 81, record: 82, marker: 83 } as const;
 export type CubaseCommand = keyof typeof COMMANDS;
 
 const CONTROL_CHANGE_16 = 0xbf;
@@ -261,7 +262,7 @@ export class CubaseTransport {
     return this.snapshot();
   }
 
-  /** Sends play, stop or record; the state shows Cubase's answer only when its reply arrives. */
+  /** Sends play, stop, record or marker; the state shows Cubase's answer only when its reply arrives. */
   command(name: unknown): TransportState {
     if (typeof name !== 'string' || !Object.hasOwn(COMMANDS, name)) fail('invalid-command');
     if (this.#state.connection !== 'connected' || this.#lastValidReply === null) fail('not-connected');

@@ -18,6 +18,9 @@ export const BRIDGE_MEMBERS = {
   openProvider: 'open-provider',
 } as const;
 
+/** The names `command()` accepts; the page refuses any other before the host sees it. */
+export const BRIDGE_COMMANDS = ['play', 'stop', 'record', 'marker'] as const;
+
 /** A message from the bridge script to the host, as the binding's payload. */
 export type BridgeMessage =
   { kind: 'request'; id: number; channel: string; args: unknown[] } | { kind: 'resize' };
@@ -31,6 +34,7 @@ export const DISPATCH_FIELD = '#dispatch';
  */
 export function bridgeScript(bindingName: string): string {
   const members = JSON.stringify(BRIDGE_MEMBERS);
+  const commands = JSON.stringify(BRIDGE_COMMANDS);
   return `(() => {
   'use strict';
   const g = globalThis;
@@ -52,6 +56,12 @@ export function bridgeScript(bindingName: string): string {
   const returnValue = Object.getOwnPropertyDescriptor(BeforeUnloadEvent.prototype, 'returnValue');
   const setReturnValue = returnValue && returnValue.set;
   const members = ${members};
+  const commands = ${commands};
+  // A plain loop: page code may replace Array.prototype methods later.
+  const isCommand = (name) => {
+    for (let i = 0; i < commands.length; i += 1) if (commands[i] === name) return true;
+    return false;
+  };
   const prefix = ${JSON.stringify(CUBASE_CHANNEL_PREFIX)};
   const pending = create(null);
   const subscribers = create(null);
@@ -98,7 +108,7 @@ export function bridgeScript(bindingName: string): string {
         let member;
         if (name === 'command') {
           member = (...args) =>
-            args.length === 1 && (args[0] === 'play' || args[0] === 'stop' || args[0] === 'record')
+            args.length === 1 && isCommand(args[0])
               ? request(channel, args)
               : PromiseCtor.reject(new ErrorCtor('Invalid command'));
         } else {

@@ -123,13 +123,17 @@ describe('argument rules', () => {
     [[80], 'Invalid command'],
     [[], 'Invalid command'],
     [['Play'], 'Invalid command'],
+    [['Marker'], 'Invalid command'],
+    [['insert-marker'], 'Invalid command'],
+    [[83], 'Invalid command'],
+    [['marker', 'marker'], 'Invalid command'],
   ])('command %j fails with %s', async (args, message) => {
     const bridge = setup();
     await expect(bridge.call('command', args)).rejects.toThrow(message);
     expect(bridge.transport.calls).toEqual([]);
   });
 
-  it.each(['play', 'stop', 'record'])('command %s reaches the transport', async (name) => {
+  it.each(['play', 'stop', 'record', 'marker'])('command %s reaches the transport', async (name) => {
     const bridge = setup();
     await expect(bridge.call('command', [name])).resolves.toEqual({ connection: 'disconnected' });
     expect(bridge.transport.calls).toEqual([`command:${name}`]);

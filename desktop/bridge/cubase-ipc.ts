@@ -1,4 +1,4 @@
-import { CUBASE_CHANNEL_PREFIX } from './bridge-script.ts';
+import { BRIDGE_COMMANDS, CUBASE_CHANNEL_PREFIX } from './bridge-script.ts';
 import type { ChannelRegistry } from './channels.ts';
 import { callerAllowed, FORBIDDEN_CALLER, pushAllowed, type GuardedWindow } from './guard.ts';
 
@@ -17,7 +17,7 @@ export const CUBASE_ACTIONS = [
 export type CubaseAction = (typeof CUBASE_ACTIONS)[number];
 export const channelOf = (action: CubaseAction) => `${CUBASE_CHANNEL_PREFIX}${action}`;
 
-const TRANSPORT_COMMANDS = new Set(['play', 'stop', 'record']);
+const TRANSPORT_COMMANDS: ReadonlySet<string> = new Set(BRIDGE_COMMANDS);
 
 /** The narrow view of the transport that the bridge uses. */
 export interface BridgeTransport<State = unknown> {

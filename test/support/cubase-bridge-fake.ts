@@ -49,7 +49,7 @@ export interface CubaseBridgeFakeOptions {
 type CubaseAct = 'userPlay' | 'userStop' | 'userRecord' | 'activatePage' | 'deactivatePage' | 'deactivate';
 
 type HostRequest =
-  | { op: 'state' | 'connect' | 'disconnect' | 'diagnose' | 'snapshot' | 'ping' | 'script' }
+  | { op: 'state' | 'connect' | 'disconnect' | 'diagnose' | 'snapshot' | 'ping' | 'script' | 'commands-run' }
   | { op: 'command'; name: string }
   | { op: 'install' | 'undo' }
   | { op: 'advance'; ms: number }
@@ -79,6 +79,8 @@ const PROJECT_ROOT = path.resolve(path.dirname(THIS_FILE), '..', '..');
 const TO_CUBASE = 'Sorvane To Cubase';
 const FROM_CUBASE = 'Sorvane From Cubase';
 const SYSTEM_NAME = 'Windows_NT 10.0.22631';
+// What the page object's command() accepts.
+const COMMAND_NAMES: readonly string[] = ['play', 'stop', 'record', 'marker'];
 
 export function confirmationQuestion(
   action: 'install' | 'undo',
@@ -191,7 +193,7 @@ export class CubaseBridgeFake {
       disconnect: request('disconnect', () => this.#call({ op: 'disconnect' })),
       command: (...args: unknown[]) => {
         const [name] = args;
-        return args.length === 1 && (name === 'play' || name === 'stop' || name === 'record')
+        return args.length === 1 && typeof name === 'string' && COMMAND_NAMES.includes(name)
           ? request('command', () => this.#call({ op: 'command', name }))()
           : Promise.reject(new Error('Invalid command'));
       },
@@ -261,6 +263,11 @@ export class CubaseBridgeFake {
 
   script(): Promise<ScriptStatus> {
     return this.#call({ op: 'script' }) as Promise<ScriptStatus>;
+  }
+
+  /** The key commands the simulated Cubase ran so far, as 'Category/Name' (a marker: 'Marker/Insert Marker'). */
+  commandsRun(): Promise<string[]> {
+    return this.#call({ op: 'commands-run' }) as Promise<string[]>;
   }
 
   /** Puts a file where Cubase's script belongs, as an earlier installation or another program would. */
@@ -408,6 +415,8 @@ async function serveHost(settings: HostSettings): Promise<void> {
         return transport.snapshot();
       case 'script':
         return setup.script();
+      case 'commands-run':
+        return sim ? [...sim.commands] : [];
       case 'ping':
         return null;
       case 'advance':

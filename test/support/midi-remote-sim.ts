@@ -6,12 +6,17 @@ import type { MemoryMidi } from './memory-midi.ts';
 // A simulator of the slice of Cubase's MIDI Remote API v1 that the control script uses. It runs the
 // real script file in its own context with a require() shim, keeps per-device state, activates the
 // device and its mapping page, models Cubase's play, stop and record values (changed by the
-// script's bindings and by "Cubase itself"), and carries MIDI over the in-memory cables.
+// script's bindings and by "Cubase itself"), records the key commands Cubase runs, and carries
+// MIDI over the in-memory cables.
 //
 // Modelled after the vendor's typings and documentation:
 // - surface values of buttons are 1 for CC values 64 to 127 and 0 below; custom value variables
 //   hold CC value / 127; a change callback fires only when the value changes;
 // - a value binding passes a surface value to its host value; filterByValue(v) passes only v;
+// - a command binding runs its key command (category, name) on every change of its surface value
+//   that its filter passes. Whether Cubase itself skips the release is not documented; the model
+//   does not, so a script has to filter. A command this Cubase does not know does nothing, or,
+//   with unknownCommands 'refuse', makeCommandBinding throws;
 // - host value callbacks fire on every change while the page is active, and once with the current
 //   values when the page becomes active;
 // - getState of a key never set returns the empty text.
@@ -20,6 +25,13 @@ export const SHIPPED_SCRIPT = fileURLToPath(
   new URL('../../desktop/midi-remote/Sorvane/ZuzuvIvizuviru/Sorvane_ZuzuvIvizuviru.js', import.meta.url),
 );
 
+/** The control script as released in 0.5.1, byte for byte: status protocol 2, no marker. */
+export const RELEASE_0_5_1_SCRIPT = fileURLToPath(new URL('./control-script-0.5.1.txt', import.meta.url));
+
+/** The insert-marker key command as each Cubase version names it, as 'Category/Name'. */
+export const CUBASE_13_COMMANDS: readonly string[] = ['Marker/Insert Marker'];
+export const CUBASE_12_COMMANDS: readonly string[] = ['Transport/Insert Marker'];
+
 export interface MidiRemoteSimOptions {
   midi: MemoryMidi;
   scriptPath?: string;
@@ -27,6 +39,10 @@ export interface MidiRemoteSimOptions {
   appVersion?: string | null;
   /** false models a host that reports no values when the page becomes active. */
   reportValuesOnPageActivate?: boolean;
+  /** The key commands this Cubase knows, as 'Category/Name'; default those of Cubase 13 and later. */
+  knownCommands?: readonly string[];
+  /** 'refuse': makeCommandBinding throws for a command this Cubase does not know. */
+  unknownCommands?: 'ignore' | 'refuse';
 }
 
 type HostKey = 'start' | 'stop' | 'record';
@@ -184,10 +200,27 @@ class SimValueBinding {
   }
 }
 
+class SimCommandBinding {
+  filter: number | null = null;
+  constructor(
+    readonly surfaceValue: SimSurfaceValue,
+    readonly category: string,
+    readonly name: string,
+  ) {}
+  filterByValue(value: number): this {
+    this.filter = value;
+    return this;
+  }
+  setSubPage(): this {
+    return this;
+  }
+}
+
 class SimPage {
   mOnActivate: unknown = undefined;
   mOnDeactivate: unknown = undefined;
   readonly bindings: SimValueBinding[] = [];
+  readonly commandBindings: SimCommandBinding[] = [];
   readonly mHostAccess: {
     mTransport: { mValue: { mStart: SimHostValue; mStop: SimHostValue; mRecord: SimHostValue } };
   };
@@ -195,6 +228,7 @@ class SimPage {
   constructor(
     readonly name: string,
     readonly hostValues: Record<HostKey, SimHostValue>,
+    private readonly refuseCommand: (category: string, name: string) => boolean,
   ) {
     this.mHostAccess = {
       mTransport: {
@@ -209,6 +243,20 @@ class SimPage {
     }
     const binding = new SimValueBinding(surfaceValue, hostValue);
     this.bindings.push(binding);
+    return binding;
+  }
+
+  makeCommandBinding(surfaceValue: unknown, category: unknown, name: unknown): SimCommandBinding {
+    if (
+      !(surfaceValue instanceof SimSurfaceValue) ||
+      typeof category !== 'string' ||
+      typeof name !== 'string'
+    ) {
+      throw new TypeError('makeCommandBinding expects a surface value, a category and a name');
+    }
+    if (this.refuseCommand(category, name)) throw new Error(`Unknown command ${category}/${name}`);
+    const binding = new SimCommandBinding(surfaceValue, category, name);
+    this.commandBindings.push(binding);
     return binding;
   }
 }
@@ -265,7 +313,7 @@ class SimDriver {
     };
     this.mMapping = {
       makePage: (name: string) => {
-        const page = new SimPage(name, sim.hostValues);
+        const page = new SimPage(name, sim.hostValues, (category, command) => sim.refuses(category, command));
         this.pages.push(page);
         return page;
       },
@@ -311,6 +359,8 @@ export class MidiRemoteSim {
   readonly transport = { playing: false, recording: false };
   /** Every message the script sent, in order. */
   readonly sent: number[][] = [];
+  /** The key commands Cubase ran, in order, as 'Category/Name'. */
+  readonly commands: string[] = [];
   readonly #options: MidiRemoteSimOptions;
   #driver: SimDriver | null = null;
   #device: SimActiveDevice | null = null;
@@ -398,6 +448,14 @@ export class MidiRemoteSim {
     this.#setHost('record', 1);
   }
 
+  knows(category: string, name: string): boolean {
+    return (this.#options.knownCommands ?? CUBASE_13_COMMANDS).includes(`${category}/${name}`);
+  }
+
+  refuses(category: string, name: string): boolean {
+    return this.#options.unknownCommands === 'refuse' && !this.knows(category, name);
+  }
+
   hostValue(key: HostKey): number {
     if (key === 'start') return this.transport.playing ? 1 : 0;
     if (key === 'stop') return this.transport.playing ? 0 : 1;
@@ -470,6 +528,13 @@ export class MidiRemoteSim {
               : null
             : next;
           if (hostNext !== null) this.#setHost(binding.hostValue.key, hostNext);
+        }
+        for (const binding of this.page.commandBindings) {
+          if (binding.surfaceValue !== surface) continue;
+          if (binding.filter !== null && binding.filter !== next) continue;
+          if (this.knows(binding.category, binding.name)) {
+            this.commands.push(`${binding.category}/${binding.name}`);
+          }
         }
       }
     }

@@ -29,6 +29,10 @@ const SHIPPED = fs.readFileSync(
   ),
 );
 const sha256 = (bytes: string | Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+// The 0.5.1 release of the script, byte for byte.
+const RELEASE_051 = fs.readFileSync(
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test/support/control-script-0.5.1.txt'),
+);
 
 const ACTION_FAILED =
   'Aktion fehlgeschlagen. Ordnerrechte und zwischenzeitliche Skriptänderungen prüfen. Vor einem erneuten Versuch neu prüfen; vorhandene Sicherungen bleiben erhalten.';
@@ -187,6 +191,7 @@ describe('CubaseSetupPanel findings', () => {
     ['missing', null, 'Noch nicht installiert', true],
     ['current', (f) => f.placeScript(SHIPPED), 'Passend zu dieser App', false],
     ['compatible-0.5.0', (f) => f.placeScript(LEGACY), 'Kompatibles 0.5.0-Skript; Update verfügbar', true],
+    ['older-release', (f) => f.placeScript(RELEASE_051), 'Ältere Version – Aktualisierung verfügbar', true],
     [
       'legacy-sysex',
       (f) => f.placeScript('input.mOnSysex = function () {};'),
@@ -223,6 +228,25 @@ describe('CubaseSetupPanel findings', () => {
 });
 
 describe('CubaseSetupPanel install and undo', () => {
+  it('offers the update over the 0.5.1 release, in English too, and keeps the old file to undo', async () => {
+    const { step, press, cubase } = await open(
+      { answer: () => 1 },
+      { language: 'en', prepare: (f) => f.placeScript(RELEASE_051) },
+    );
+    const item = within(step('Install Sorvane script'));
+    expect(item.getByText('Older version – update available').tagName).toBe('STRONG');
+    await press('Install / update script…');
+    expect(cubase.questions.at(-1)?.detail).toContain(
+      'Die vorhandene Datei wird vor dem Austausch gesichert.',
+    );
+    expect(item.getByText('Matches this app')).toBeInTheDocument();
+    expect(cubase.readScript()?.equals(SHIPPED)).toBe(true);
+
+    await press('Undo last installation…');
+    expect(item.getByText('Older version – update available')).toBeInTheDocument();
+    expect(cubase.readScript()?.equals(RELEASE_051)).toBe(true);
+  });
+
   it.each([
     ['cancelled', 0, 'Noch nicht installiert', false],
     ['confirmed', 1, 'Passend zu dieser App', true],

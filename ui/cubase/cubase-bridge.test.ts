@@ -15,6 +15,8 @@ describe('the test bridge applies the page object\u2019s argument rules', () => 
 
   it.each<[keyof SorvaneCubase, unknown[], string]>([
     ['command', ['pause'], 'Invalid command'],
+    ['command', ['Marker'], 'Invalid command'],
+    ['command', [83], 'Invalid command'],
     ['command', ['play', 'play'], 'Invalid command'],
     ['command', [80], 'Invalid command'],
     ['command', [], 'Invalid command'],
@@ -30,5 +32,6 @@ describe('the test bridge applies the page object\u2019s argument rules', () => 
   it('serves the same requests without arguments', async () => {
     await expect(call('state', [])).resolves.toMatchObject({ connection: 'disconnected' });
     await expect(call('command', ['play'])).rejects.toThrow('not-connected');
+    await expect(call('command', ['marker'])).rejects.toThrow('not-connected');
   });
 });

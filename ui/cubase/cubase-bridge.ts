@@ -4,7 +4,8 @@
 
 export type CubaseConnection = 'disconnected' | 'connecting' | 'connected' | 'lost';
 
-export type CubaseCommandName = 'play' | 'stop' | 'record';
+/** Play, stop and record move the transport; marker inserts a Cubase marker at the playhead. */
+export type CubaseCommandName = 'play' | 'stop' | 'record' | 'marker';
 
 /** Cubase's transport state as the host's transport last saw it confirmed. */
 export interface CubaseTransportState {
@@ -24,7 +25,7 @@ export interface CubaseHostCandidate {
 
 export interface CubaseScriptStatus {
   path: string;
-  /** missing, current, compatible-0.5.0, legacy-sysex, different or inaccessible. */
+  /** missing, current, compatible-0.5.0, older-release, legacy-sysex, different or inaccessible. */
   status: string;
   sha256: string | null;
   /** Digest of the shipped script; null when the application lacks it. */

@@ -148,6 +148,7 @@ describe('installBlocked', () => {
     ['inaccessible', true],
     ['missing', false],
     ['compatible-0.5.0', false],
+    ['older-release', false],
     ['legacy-sysex', false],
     ['different', false],
     [undefined, false],

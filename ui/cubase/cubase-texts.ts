@@ -42,6 +42,7 @@ export const cubaseTexts = {
   'Passend zu dieser App': 'Matches this app',
   'Noch nicht installiert': 'Not installed',
   'Kompatibles 0.5.0-Skript; Update verfügbar': 'Compatible 0.5.0 script; update available',
+  'Ältere Version – Aktualisierung verfügbar': 'Older version – update available',
   'Altes inkompatibles SysEx-Skript': 'Old incompatible SysEx script',
   'Abweichendes oder bearbeitetes Skript — Austausch bewusst prüfen':
     'Different or modified script — review before replacing',
@@ -125,12 +126,19 @@ export const cubaseDiagnosisTexts = {
 
 // The states of the control script that the host reports.
 export type ScriptStatusName =
-  'current' | 'missing' | 'compatible-0.5.0' | 'legacy-sysex' | 'different' | 'inaccessible';
+  | 'current'
+  | 'missing'
+  | 'compatible-0.5.0'
+  | 'older-release'
+  | 'legacy-sysex'
+  | 'different'
+  | 'inaccessible';
 
 export const cubaseScriptStatusLabels = {
   current: 'Passend zu dieser App',
   missing: 'Noch nicht installiert',
   'compatible-0.5.0': 'Kompatibles 0.5.0-Skript; Update verfügbar',
+  'older-release': 'Ältere Version – Aktualisierung verfügbar',
   'legacy-sysex': 'Altes inkompatibles SysEx-Skript',
   different: 'Abweichendes oder bearbeitetes Skript — Austausch bewusst prüfen',
   inaccessible: 'Skript oder Ordner nicht lesbar',

@@ -1,8 +1,9 @@
 // Sorvane ZuzuvIvizuviru: transport control script for the Cubase MIDI Remote API v1.
-// Setup revision 0.5.1. Speaks CC protocol 2, which works with the 0.5.0 release of this script.
+// Setup revision 0.5.2. Speaks CC protocol 2, which works with the 0.5.0 release of this script.
 //
-// Plays, stops and records on the host program's commands and answers its status requests with
-// a reply frame that echoes the request's nonce and reports Cubase's own transport values.
+// Plays, stops and records on the host program's commands, inserts a marker at the playhead, and
+// answers its status requests with a reply frame that echoes the request's nonce and reports
+// Cubase's own transport values.
 // Cubase runs this file with an ES5 engine: var and function expressions only.
 
 var midiremote_api = require('midiremote_api_v1');
@@ -94,6 +95,24 @@ function makeTransportButton(x, controller, hostValue, key) {
 makeTransportButton(0, 80, transport.mStart, 'play');
 makeTransportButton(2, 81, transport.mStop, 'stop');
 makeTransportButton(4, 82, transport.mRecord, 'record');
+
+// Cubase's own insert-marker key command, on CC value 127 only, so that a press inserts one marker
+// and the release none. Cubase 13 lists it under Marker, Cubase 12 under Transport; each version
+// runs only the name it knows, so both are bound. A host that refuses a name must still load the
+// transport above, hence each binding on its own.
+function bindCommand(surfaceValue, category, name) {
+  try {
+    var binding = page.makeCommandBinding(surfaceValue, category, name);
+    if (binding && typeof binding.filterByValue === 'function') binding.filterByValue(1);
+  } catch (ignored) {
+    // This host does not know the command.
+  }
+}
+
+var markerButton = driver.mSurface.makeButton(6, 0, 1.5, 1.5);
+markerButton.mSurfaceValue.mMidiBinding.setInputPort(midiInput).bindToControlChange(CHANNEL_INDEX, 83);
+bindCommand(markerButton.mSurfaceValue, 'Marker', 'Insert Marker');
+bindCommand(markerButton.mSurfaceValue, 'Transport', 'Insert Marker');
 
 function makeRequestVariable(name, controller) {
   var variable = driver.mSurface.makeCustomValueVariable(name);
