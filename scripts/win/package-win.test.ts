@@ -40,6 +40,8 @@ require("./assets/api.cjs");
     'dist/index.html': text('<!doctype html>'),
     'fonts/NotoSans-Regular.ttf': text('ttf'),
     'fonts/NotoSans-Bold.ttf': text('ttf'),
+    'fonts/NotoSans-Italic.ttf': text('ttf'),
+    'fonts/NotoSans-BoldItalic.ttf': text('ttf'),
     'fonts/NotoSansHebrew-Regular.ttf': text('ttf'),
     'fonts/NotoSansHebrew-Bold.ttf': text('ttf'),
     'fonts/NotoSansArabic-Regular.ttf': text('ttf'),

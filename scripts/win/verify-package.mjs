@@ -21,6 +21,8 @@ export const REQUIRED = [
   'dist/index.html',
   'fonts/NotoSans-Regular.ttf',
   'fonts/NotoSans-Bold.ttf',
+  'fonts/NotoSans-Italic.ttf',
+  'fonts/NotoSans-BoldItalic.ttf',
   'fonts/NotoSansHebrew-Regular.ttf',
   'fonts/NotoSansHebrew-Bold.ttf',
   'fonts/NotoSansArabic-Regular.ttf',

@@ -1,5 +1,6 @@
 import type { Translator } from '../shell/language.ts';
 import { cueKindLabels } from '../studio/cue-kinds.ts';
+import { MarkdownText } from '../studio/HighlightedSource.tsx';
 import type { DudidAnchor } from '../studio/highlight-segments.ts';
 import { cueRows, nextHintSize } from './teleprompter-rules.ts';
 
@@ -14,7 +15,9 @@ function CueCard({ anchor, t }: { anchor: DudidAnchor; t: Translate }) {
         <h3>{cue.label}</h3>
         <span className="teleprompter-kind">{t(cueKindLabels[cue.kind])}</span>
       </header>
-      <p className="teleprompter-quote">{cue.quote}</p>
+      <p className="teleprompter-quote">
+        <MarkdownText text={cue.quote} />
+      </p>
       {rows.length > 0 && (
         <dl>
           {rows.map(([label, value]) => (

@@ -511,3 +511,118 @@ describe('mixed scripts', () => {
     expect(inkBesideMargins(file)).toBe(0);
   });
 });
+
+// --- Markdown in the chapter text ---------------------------------------------------------------
+
+describe('quotes from a Markdown chapter', () => {
+  const markdownText =
+    '# Kapitel eins\n\n**»Tom!«**, rief Anna. Sie war *ganz → still*.\nDas Wort 2*3 bleibt, ***beides*** auch.';
+  const markdownChapter = (quotes: [string, number?][]) =>
+    chapter({
+      text: markdownText,
+      direction: {
+        ...chapter().direction!,
+        cues: quotes.map(([quote, occurrence = 1]) => cue({ quote, occurrence })),
+      },
+    });
+
+  it.each<[string, string, number, PdfBlock]>([
+    [
+      'a quote starting with bold marks',
+      '**»Tom!«**, rief',
+      1,
+      { text: '»Tom!«, rief', styles: [{ start: 0, end: 6, strong: true, emphasis: false }] },
+    ],
+    [
+      'a quote that cuts a pair in two is read in its chapter',
+      '»Tom!«**, rief Anna',
+      1,
+      { text: '»Tom!«, rief Anna', styles: [{ start: 0, end: 6, strong: true, emphasis: false }] },
+    ],
+    [
+      'italic with an arrow spelled out inside it',
+      '*ganz → still*',
+      1,
+      { text: 'ganz  >  still', styles: [{ start: 0, end: 14, strong: false, emphasis: true }] },
+    ],
+    [
+      'bold italic',
+      '***beides***',
+      1,
+      { text: 'beides', styles: [{ start: 0, end: 6, strong: true, emphasis: true }] },
+    ],
+    [
+      'a heading line prints bold',
+      '# Kapitel eins',
+      1,
+      {
+        text: 'Kapitel eins',
+        styles: [{ start: 0, end: 12, strong: true, emphasis: false }],
+      },
+    ],
+    ['stars that pair nothing stay text', 'Das Wort 2*3', 1, { text: 'Das Wort 2*3' }],
+    [
+      'a quote no longer in the text is read on its own, its occurrence after it',
+      '**weg** ist er',
+      2,
+      {
+        text: 'weg ist er (Vorkommen 2)',
+        styles: [{ start: 0, end: 3, strong: true, emphasis: false }],
+      },
+    ],
+  ])('%s', (_name, quote, occurrence, expected) => {
+    const blocks = directionPdfBlocks(book, markdownChapter([[quote, occurrence]]), true, null, 'de');
+    const withCue = directionPdfBlocks(
+      book,
+      markdownChapter([[quote, occurrence]]),
+      true,
+      markdownChapter([[quote, occurrence]]).direction,
+      'de',
+    );
+    expect(blocks.some((block) => block.styles)).toBe(false);
+    expect(withCue[withCue.findIndex((block) => block.text === '1. Einladung – leise') + 1]).toEqual(
+      expected,
+    );
+  });
+
+  it('prints the quotes without marks, in bold and italic, and fetches the italics only when needed', async () => {
+    const fetched: string[] = [];
+    const recording: FontFetcher = (file) => {
+      fetched.push(path.basename(file, '.ttf'));
+      return fetchFont(file);
+    };
+    const long = `*${'Ein langer kursiver Satz mit **fetten** Wörtern und שלום. '.repeat(8).trim()}*`;
+    const marked = chapter({
+      text: `${markdownText}\n\n${long}`,
+      direction: {
+        ...chapter().direction!,
+        goal: 'Ruhe, שלום',
+        cues: [cue({ quote: '**»Tom!«**, rief' }), cue({ quote: '***beides***' }), cue({ quote: long })],
+      },
+    });
+    const file = pdfFile(await exportDirectionPdf(book, marked, false, recording, 'de'));
+    const text = pdfText(file);
+    expect(text).toContain('»Tom!«, rief');
+    expect(text).toContain('beides');
+    expect(flat(text)).toContain('Ein langer kursiver Satz mit fetten Wörtern');
+    expect(text).not.toMatch(/[*_]/);
+    expect(fetched).toEqual([
+      'NotoSans-Regular',
+      'NotoSans-Bold',
+      'NotoSans-Italic',
+      'NotoSans-BoldItalic',
+      // Hebrew has no italic: upright and italic text share its regular font, fetched once.
+      'NotoSansHebrew-Regular',
+    ]);
+    const fonts = run('pdffonts', file);
+    for (const name of ['NotoSans-Italic', 'NotoSans-BoldItalic', 'NotoSansHebrew-Regular']) {
+      expect(fonts).toMatch(new RegExp(`[A-Z]{6}\\+${name}\\s+CID TrueType\\s+Identity-H\\s+yes yes yes`));
+    }
+    expect(missingGlyphs(file)).toBe(0);
+    const outside = words(file).filter((word) => word.xMin < LEFT - 0.01 || word.xMax > RIGHT + 0.01);
+    expect(outside).toEqual([]);
+    expect(inkBesideMargins(file)).toBe(0);
+    if (process.env.PDF_PAGES_DIR)
+      run('pdftoppm', '-png', '-r', '80', file, path.join(process.env.PDF_PAGES_DIR, 'markdown'));
+  });
+});

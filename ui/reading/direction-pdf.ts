@@ -1,7 +1,9 @@
 import { PDFDocument, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
-import type { DudidBook, DudidChapter, DudidDirection } from '../../server/audio/dudid-model.ts';
+import { quoteOffset } from '../../server/audio/anchors.ts';
+import type { DudidBook, DudidChapter, DudidCue, DudidDirection } from '../../server/audio/dudid-model.ts';
 import { textIn, type GermanText, type Language, formatDate, translate } from '../shell/language.ts';
 import { cueKindLabels } from '../studio/cue-kinds.ts';
+import { markdownPieces, piecesBetween, type MarkdownPiece } from './markdown-marks.ts';
 import {
   FontHost,
   Paragraph,
@@ -9,6 +11,7 @@ import {
   fontStacks,
   paragraphText,
   wrapRanges,
+  WEIGHT_ORDER,
   type Face,
   type FaceStack,
   type FontFetcher,
@@ -18,7 +21,9 @@ import {
 export { PDF_FONT_UNAVAILABLE, type FontFetcher } from './pdf-text.ts';
 
 export type PdfBlockKind = 'title' | 'heading' | 'note' | 'body';
-export type PdfBlock = { text: string; kind?: PdfBlockKind };
+/** Bold or italic over [start, end) of a block's text, on top of the weight of its kind. */
+export type PdfStyle = { start: number; end: number; strong?: boolean; emphasis?: boolean };
+export type PdfBlock = { text: string; kind?: PdfBlockKind; styles?: readonly PdfStyle[] };
 
 export type PdfDocumentDescription = {
   title: string;
@@ -30,6 +35,8 @@ export type PdfDocumentDescription = {
 
 export const REGULAR_FONT_PATH = '/fonts/NotoSans-Regular.ttf';
 export const BOLD_FONT_PATH = '/fonts/NotoSans-Bold.ttf';
+export const ITALIC_FONT_PATH = '/fonts/NotoSans-Italic.ttf';
+export const BOLD_ITALIC_FONT_PATH = '/fonts/NotoSans-BoldItalic.ttf';
 
 const PRODUCT = 'Sorvane Zuzuv Ivizuviru';
 const ACCENT = '#74382e';
@@ -38,6 +45,59 @@ const ACCENT = '#74382e';
 
 function spellArrows(text: string): string {
   return text.replaceAll('→', ' > ').replaceAll('←', ' < ').replaceAll('↔', ' <-> ');
+}
+
+// Spells out a block's arrows, its styles moved with the text they cover.
+function spellBlock(block: PdfBlock): PdfBlock {
+  const { text, styles } = block;
+  if (!styles) return { ...block, text: spellArrows(text) };
+  const bounds = [...new Set([0, text.length, ...styles.flatMap((style) => [style.start, style.end])])].sort(
+    (a, b) => a - b,
+  );
+  const moved = new Map<number, number>();
+  let spelled = '';
+  bounds.forEach((bound, index) => {
+    moved.set(bound, spelled.length);
+    if (index + 1 < bounds.length) spelled += spellArrows(text.slice(bound, bounds[index + 1]));
+  });
+  return {
+    ...block,
+    text: spelled,
+    styles: styles.map((style) => ({ ...style, start: moved.get(style.start)!, end: moved.get(style.end)! })),
+  };
+}
+
+/**
+ * A cue's quote as printed: its Markdown marks left out, its bold and italic kept. The marks are
+ * read in the chapter text around the quote, so a quote that cuts a pair in two still prints right;
+ * a quote no longer in the text is read on its own.
+ */
+function quoteBlock(chapterMarks: () => MarkdownPiece[], text: string, cue: DudidCue, suffix = ''): PdfBlock {
+  const at = quoteOffset(text, cue.quote, cue.occurrence);
+  const pieces =
+    at === -1
+      ? markdownPieces(cue.quote)
+      : piecesBetween(chapterMarks(), at, at + cue.quote.length).map((piece) => ({
+          ...piece,
+          start: piece.start - at,
+          end: piece.end - at,
+        }));
+  let shown = '';
+  const styles: PdfStyle[] = [];
+  for (const piece of pieces) {
+    if (piece.hidden) continue;
+    const strong = piece.strong || piece.heading !== 0;
+    if (strong || piece.emphasis) {
+      styles.push({
+        start: shown.length,
+        end: shown.length + piece.end - piece.start,
+        strong,
+        emphasis: piece.emphasis,
+      });
+    }
+    shown += cue.quote.slice(piece.start, piece.end);
+  }
+  return styles.length > 0 ? { text: shown + suffix, styles } : { text: shown + suffix };
 }
 
 function statusLine(book: DudidBook, chapter: DudidChapter, language: Language): string {
@@ -77,6 +137,8 @@ export function directionPdfBlocks(
 ): PdfBlock[] {
   const t = textIn(language);
   const line = (label: GermanText, value: string) => `${t(label)}: ${value}`;
+  let marks: MarkdownPiece[] | null = null;
+  const chapterMarks = () => (marks ??= markdownPieces(chapter.text));
   const blocks: PdfBlock[] = [
     { kind: 'title', text: `${book.title}\n${chapter.title}` },
     { kind: 'note', text: statusLine(book, chapter, language) },
@@ -95,7 +157,7 @@ export function directionPdfBlocks(
   (direction?.cues ?? []).forEach((cue, index) => {
     blocks.push({ kind: 'heading', text: `${index + 1}. ${cue.label}` });
     const occurrence = cue.occurrence > 1 ? ` (${t('Vorkommen')} ${cue.occurrence})` : '';
-    blocks.push({ text: cue.quote + occurrence });
+    blocks.push(quoteBlock(chapterMarks, chapter.text, cue, occurrence));
     blocks.push({ kind: 'note', text: t(cueKindLabels[cue.kind]) });
     blocks.push({ text: `${line('Spielabsicht', cue.intent)}\n${line('Sprechweise', cue.delivery)}` });
     const timing = (
@@ -132,7 +194,7 @@ export function directionPdfBlocks(
       blocks.push({ text: suggestions.map((suggestion) => `• ${suggestion}`).join('\n') });
     }
   }
-  return blocks.map((block) => ({ ...block, text: spellArrows(block.text) }));
+  return blocks.map(spellBlock);
 }
 
 // --- Layout ----------------------------------------------------------------------------------
@@ -152,6 +214,49 @@ const WEIGHTS: Record<PdfBlockKind, Weight> = {
   body: 'regular',
 };
 
+const FONT_PATHS: Record<Weight, string> = {
+  regular: REGULAR_FONT_PATH,
+  bold: BOLD_FONT_PATH,
+  italic: ITALIC_FONT_PATH,
+  boldItalic: BOLD_ITALIC_FONT_PATH,
+};
+
+const FONT_NAMES: Record<Weight, string> = {
+  regular: 'NotoSans-Regular',
+  bold: 'NotoSans-Bold',
+  italic: 'NotoSans-Italic',
+  boldItalic: 'NotoSans-BoldItalic',
+};
+
+/** The weight of each UTF-16 unit of a block: its kind's, made bold or italic by its styles. */
+function unitWeights(block: PdfBlock): Weight[] {
+  const base = WEIGHTS[block.kind ?? 'body'];
+  const strong = new Array<boolean>(block.text.length).fill(base === 'bold');
+  const emphasis = new Array<boolean>(block.text.length).fill(false);
+  for (const style of block.styles ?? []) {
+    for (let index = Math.max(0, style.start); index < Math.min(style.end, block.text.length); index += 1) {
+      if (style.strong) strong[index] = true;
+      if (style.emphasis) emphasis[index] = true;
+    }
+  }
+  return strong.map((bold, index) =>
+    emphasis[index] ? (bold ? 'boldItalic' : 'italic') : bold ? 'bold' : 'regular',
+  );
+}
+
+/** A block's text cut into runs of one weight, for choosing the fonts each weight needs. */
+function weightRuns(text: string, weights: readonly Weight[]): [Weight, string][] {
+  const runs: [Weight, string][] = [];
+  let from = 0;
+  for (let index = 1; index <= text.length; index += 1) {
+    if (index === text.length || weights[index] !== weights[from]) {
+      runs.push([weights[from], text.slice(from, index)]);
+      from = index;
+    }
+  }
+  return runs;
+}
+
 type Measure = (text: string) => number;
 
 // Greedy wrapping at blank space; a word wider than a line is broken between characters.
@@ -163,10 +268,43 @@ export function wrapText(text: string, width: number, measure: Measure): string[
   });
 }
 
-function cleanText(text: string): string {
-  // C1 controls have no glyph either; pdf-lib would turn U+0085 into blanks it never measured.
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '').replaceAll('\t', '    ');
+// C1 controls have no glyph either; pdf-lib would turn U+0085 into blanks it never measured.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/;
+const BLANK = /\s/;
+
+type StyledParagraph = { text: string; weights: Weight[] };
+
+/**
+ * A block's paragraphs (one per line feed) without controls, their words joined by single blanks,
+ * each unit with its weight; a blank takes the weight of the first blank character it stands for.
+ */
+function styledParagraphs(text: string, weights: readonly Weight[]): StyledParagraph[] {
+  const paragraphs: StyledParagraph[] = [];
+  let current: StyledParagraph = { text: '', weights: [] };
+  let blank: Weight | null = null;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text[index];
+    if (unit === '\n') {
+      paragraphs.push(current);
+      current = { text: '', weights: [] };
+      blank = null;
+    } else if (CONTROL.test(unit)) {
+      continue;
+    } else if (BLANK.test(unit)) {
+      if (current.text) blank ??= weights[index];
+    } else {
+      if (blank !== null) {
+        current.text += ' ';
+        current.weights.push(blank);
+        blank = null;
+      }
+      current.text += unit;
+      current.weights.push(weights[index]);
+    }
+  }
+  paragraphs.push(current);
+  return paragraphs;
 }
 
 function accentColor(accent: string | undefined): RGB {
@@ -175,27 +313,36 @@ function accentColor(accent: string | undefined): RGB {
   return rgb(channel(0), channel(2), channel(4));
 }
 
-async function fetchFonts(fetchFont: FontFetcher): Promise<[ArrayBuffer, ArrayBuffer]> {
+// Noto Sans upright is always fetched; its italics only for a document that prints italic text.
+async function fetchFonts(fetchFont: FontFetcher, weights: readonly Weight[]): Promise<ArrayBuffer[]> {
   try {
-    return await Promise.all([fetchFont(REGULAR_FONT_PATH), fetchFont(BOLD_FONT_PATH)]);
+    const upright = await Promise.all([fetchFont(REGULAR_FONT_PATH), fetchFont(BOLD_FONT_PATH)]);
+    const italic = weights.filter((weight) => weight === 'italic' || weight === 'boldItalic');
+    return [...upright, ...(await Promise.all(italic.map((weight) => fetchFont(FONT_PATHS[weight]))))];
   } catch {
     throw new Error(PDF_FONT_UNAVAILABLE);
   }
 }
 
 /** A block's text as wrapped lines, each a range of one of its paragraphs. */
-function layOut(text: string, stack: FaceStack, size: number) {
-  return cleanText(text)
-    .split('\n')
-    .flatMap((piece) => {
-      const paragraph = new Paragraph(paragraphText(piece), stack, size);
-      const ranges = wrapRanges(paragraph.text, (from, to) => paragraph.width(from, to) <= TEXT_WIDTH);
-      return (ranges.length > 0 ? ranges : [[0, 0] as [number, number]]).map(([from, to]) => ({
-        paragraph,
-        from,
-        to,
-      }));
-    });
+function layOut(
+  text: string,
+  weights: readonly Weight[],
+  stacks: Partial<Record<Weight, FaceStack>>,
+  base: Weight,
+  size: number,
+) {
+  return styledParagraphs(text, weights).flatMap((piece) => {
+    const uniform = piece.weights.every((weight) => weight === base);
+    const perUnit = uniform ? undefined : piece.weights.map((weight) => stacks[weight]!);
+    const paragraph = new Paragraph(piece.text, stacks[base]!, size, perUnit);
+    const ranges = wrapRanges(paragraph.text, (from, to) => paragraph.width(from, to) <= TEXT_WIDTH);
+    return (ranges.length > 0 ? ranges : [[0, 0] as [number, number]]).map(([from, to]) => ({
+      paragraph,
+      from,
+      to,
+    }));
+  });
 }
 
 // Lays the blocks out on A4 pages with a running header and page numbers; the bytes of the saved PDF.
@@ -203,7 +350,17 @@ export async function renderPdfDocument(
   description: PdfDocumentDescription,
   fetchFont: FontFetcher,
 ): Promise<Uint8Array> {
-  const [regularBytes, boldBytes] = await fetchFonts(fetchFont);
+  const headerSource = `${description.publisher} · ${description.label}`;
+  const drawn = description.blocks
+    .filter((block) => block.text.trim())
+    .map((block) => ({ block, weights: unitWeights(block) }));
+  // Each weight fetches the fallback fonts of its own texts only.
+  const texts: Partial<Record<Weight, string[]>> = { regular: [], bold: [headerSource] };
+  for (const { block, weights } of drawn) {
+    for (const [weight, text] of weightRuns(block.text, weights)) (texts[weight] ??= []).push(text);
+  }
+  const used = WEIGHT_ORDER.filter((weight) => texts[weight]);
+  const bytes = await fetchFonts(fetchFont, used);
   const document = await PDFDocument.create();
   const host = new FontHost(document);
   document.setTitle(description.title);
@@ -211,29 +368,37 @@ export async function renderPdfDocument(
   document.setSubject(description.label);
   document.setProducer(PRODUCT);
   document.setCreator(PRODUCT);
-  let regular: Face;
-  let bold: Face;
+  const primary: Partial<Record<Weight, Face>> = {};
   try {
-    regular = await host.embed(regularBytes, 'NotoSans-Regular', true);
-    bold = await host.embed(boldBytes, 'NotoSans-Bold', true);
+    for (const [index, weight] of used.entries()) {
+      primary[weight] = await host.embed(bytes[index], FONT_NAMES[weight], true);
+    }
   } catch {
     // A file that is no font is as unusable as a missing one.
     throw new Error(PDF_FONT_UNAVAILABLE);
   }
-  const headerSource = `${description.publisher} · ${description.label}`;
-  const drawn = description.blocks.filter((block) => block.text.trim());
-  // Each weight fetches the fallback fonts of its own texts only.
-  const texts: Record<Weight, string[]> = { regular: [], bold: [headerSource] };
-  for (const block of drawn) texts[WEIGHTS[block.kind ?? 'body']].push(block.text);
-  const stacks = await fontStacks(host, { regular, bold }, texts, fetchFont);
+  const regular = primary.regular!;
+  const stacks: Partial<Record<Weight, FaceStack>> = await fontStacks(
+    host,
+    // The weights of the texts, each with its font: both hold the same keys.
+    primary as Record<Weight, Face>,
+    texts as Record<Weight, readonly string[]>,
+    fetchFont,
+  );
   const accent = accentColor(description.accent);
-  const styles: Record<PdfBlockKind, { stack: FaceStack; size: number; color: RGB }> = {
-    title: { stack: stacks.bold, size: 23, color: TEXT_COLOR },
-    heading: { stack: stacks.bold, size: 14, color: accent },
-    note: { stack: stacks.regular, size: 8.5, color: MUTED_COLOR },
-    body: { stack: stacks.regular, size: 10.5, color: TEXT_COLOR },
+  const styles: Record<PdfBlockKind, { size: number; color: RGB }> = {
+    title: { size: 23, color: TEXT_COLOR },
+    heading: { size: 14, color: accent },
+    note: { size: 8.5, color: MUTED_COLOR },
+    body: { size: 10.5, color: TEXT_COLOR },
   };
-  const header = layOut(headerSource, stacks.bold, 8.5)[0];
+  const header = layOut(
+    headerSource,
+    new Array<Weight>(headerSource.length).fill('bold'),
+    stacks,
+    'bold',
+    8.5,
+  )[0];
 
   let page: PDFPage;
   let y = 0;
@@ -260,11 +425,11 @@ export async function renderPdfDocument(
   };
   newPage();
 
-  for (const block of drawn) {
+  for (const { block, weights } of drawn) {
     const kind = block.kind ?? 'body';
-    const { stack, size, color } = styles[kind];
+    const { size, color } = styles[kind];
     const lineHeight = size * 1.5;
-    const lines = layOut(block.text, stack, size);
+    const lines = layOut(block.text, weights, stacks, WEIGHTS[kind], size);
     // A heading takes room for a few lines below it, so it never stands alone at a page's foot.
     ensure(kind === 'heading' ? lineHeight * Math.min(lines.length + 2, 5) : lineHeight);
     for (const line of lines) {

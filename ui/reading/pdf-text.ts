@@ -27,11 +27,17 @@ import bidiFactory, { type EmbeddingLevels } from 'bidi-js';
 // runs put in reading order by the bidirectional algorithm, and lines measured as they are drawn.
 
 export type FontFetcher = (path: string) => Promise<ArrayBuffer>;
-export type Weight = 'regular' | 'bold';
+export type Weight = 'regular' | 'bold' | 'italic' | 'boldItalic';
+
+/** The weights in the order their fonts are fetched. */
+export const WEIGHT_ORDER: readonly Weight[] = ['regular', 'bold', 'italic', 'boldItalic'];
 
 export const PDF_FONT_UNAVAILABLE = 'PDF_FONT_UNAVAILABLE';
 
-/** The fonts tried after Noto Sans, in order, each fetched only when the text has characters it may serve. */
+/**
+ * The fonts tried after Noto Sans, in order, each fetched only when the text has characters it may serve.
+ * They have no italics: italic text falls back to the upright font of its weight.
+ */
 export const FALLBACK_FONTS: readonly { regular: string; bold: string; serves: RegExp }[] = [
   {
     regular: '/fonts/NotoSansHebrew-Regular.ttf',
@@ -175,6 +181,10 @@ function subsetName(fontName: string): string {
 
 // --- Choosing the fonts ----------------------------------------------------------------------
 
+function fallbackPath(fallback: (typeof FALLBACK_FONTS)[number], weight: Weight): string {
+  return weight === 'bold' || weight === 'boldItalic' ? fallback.bold : fallback.regular;
+}
+
 function drawnCodePoints(texts: readonly string[]): Set<number> {
   const points = new Set<number>();
   for (const text of texts) {
@@ -197,15 +207,15 @@ async function fetchFont(fetcher: FontFetcher, path: string): Promise<ArrayBuffe
  * Adds to each weight's Noto Sans the fallback fonts its texts need, fetching and embedding a font only
  * when it has a glyph that the fonts before it lack.
  */
-export async function fontStacks(
+export async function fontStacks<W extends Weight>(
   host: FontHost,
-  primary: Record<Weight, Face>,
-  texts: Record<Weight, readonly string[]>,
+  primary: Record<W, Face>,
+  texts: Record<W, readonly string[]>,
   fetcher: FontFetcher,
-): Promise<Record<Weight, FaceStack>> {
-  const weights: Weight[] = ['regular', 'bold'];
-  const stacks = {} as Record<Weight, FaceStack>;
-  const uncovered = {} as Record<Weight, Set<number>>;
+): Promise<Record<W, FaceStack>> {
+  const weights = WEIGHT_ORDER.filter((weight): weight is W => weight in primary);
+  const stacks = {} as Record<W, FaceStack>;
+  const uncovered = {} as Record<W, Set<number>>;
   for (const weight of weights) {
     const face = primary[weight];
     stacks[weight] = { faces: [face], missing: { ...face, plain: false } };
@@ -217,7 +227,7 @@ export async function fontStacks(
     const wanted = weights.filter((weight) =>
       [...uncovered[weight]].some((point) => fallback.serves.test(String.fromCodePoint(point))),
     );
-    const paths = [...new Set(wanted.map((weight) => fallback[weight]))];
+    const paths = [...new Set(wanted.map((weight) => fallbackPath(fallback, weight)))];
     const files = await Promise.all(paths.map((path) => fetchFont(fetcher, path)));
     for (const [index, path] of paths.entries()) {
       let probe: Font;
@@ -228,7 +238,7 @@ export async function fontStacks(
       }
       const users = wanted.filter(
         (weight) =>
-          fallback[weight] === path &&
+          fallbackPath(fallback, weight) === path &&
           [...uncovered[weight]].some((point) => probe.hasGlyphForCodePoint(point)),
       );
       if (users.length === 0) continue;
@@ -285,29 +295,33 @@ function bidiView(text: string): string {
 }
 
 /**
- * One paragraph (a text without line feeds, its words joined by single blanks) in one size and
- * weight: it measures and draws ranges of itself as lines.
+ * One paragraph (a text without line feeds, its words joined by single blanks) in one size: it
+ * measures and draws ranges of itself as lines. Its faces come from one stack, or with `stacks` from
+ * the stack of each UTF-16 unit (bold and italic words in a line).
  */
 export class Paragraph {
   readonly rtl: boolean;
   private readonly view: string;
   private readonly levels: EmbeddingLevels;
   private readonly faces: Face[];
-  private readonly simple: boolean;
+  // The one face of a paragraph drawn by pdf-lib as it is, or null.
+  private readonly simple: Face | null;
 
   constructor(
     readonly text: string,
-    private readonly stack: FaceStack,
+    stack: FaceStack,
     private readonly size: number,
+    stacks?: readonly FaceStack[],
   ) {
     this.faces = new Array<Face>(text.length);
     let previous: Face | null = null;
     let index = 0;
     for (const character of text) {
       const point = character.codePointAt(0)!;
+      const own = stacks?.[index] ?? stack;
       let face: Face | undefined;
       if (previous && clings(character, point) && previous.font.hasGlyphForCodePoint(point)) face = previous;
-      face ??= stack.faces.find((each) => each.font.hasGlyphForCodePoint(point)) ?? stack.missing;
+      face ??= own.faces.find((each) => each.font.hasGlyphForCodePoint(point)) ?? own.missing;
       for (let unit = 0; unit < character.length; unit += 1) this.faces[index + unit] = face;
       index += character.length;
       previous = face;
@@ -315,15 +329,18 @@ export class Paragraph {
     this.view = bidiView(text);
     this.levels = bidi.getEmbeddingLevels(this.view, 'auto');
     this.rtl = ((this.levels.paragraphs[0]?.level ?? 0) & 1) === 1;
-    const primary = stack.faces[0];
+    const only = this.faces[0] ?? stack.faces[0];
     this.simple =
-      this.faces.every((face) => face === primary) &&
+      only.plain &&
+      this.faces.every((face) => face === only) &&
       this.levels.levels.every((level) => level === 0) &&
-      !new RegExp(IGNORABLE.source, 'u').test(text);
+      !new RegExp(IGNORABLE.source, 'u').test(text)
+        ? only
+        : null;
   }
 
   width(from: number, to: number): number {
-    if (this.simple) return this.stack.faces[0].pdf.widthOfTextAtSize(this.text.slice(from, to), this.size);
+    if (this.simple) return this.simple.pdf.widthOfTextAtSize(this.text.slice(from, to), this.size);
     return this.runs(from, to).reduce((sum, run) => sum + run.width, 0);
   }
 
@@ -332,7 +349,7 @@ export class Paragraph {
     if (from >= to) return [];
     if (this.simple) {
       const text = this.text.slice(from, to);
-      const face = this.stack.faces[0];
+      const face = this.simple;
       return [{ plain: true, face, text, width: face.pdf.widthOfTextAtSize(text, this.size) }];
     }
     const order = Array.from({ length: to - from }, (_, offset) => from + offset);
@@ -421,7 +438,7 @@ export class Paragraph {
   draw(host: FontHost, page: PDFPage, from: number, to: number, x: number, y: number, color: RGB) {
     if (this.simple) {
       const text = this.text.slice(from, to);
-      if (text) page.drawText(text, { x, y, size: this.size, font: this.stack.faces[0].pdf, color });
+      if (text) page.drawText(text, { x, y, size: this.size, font: this.simple.pdf, color });
       return;
     }
     const pieces: DrawnPiece[] = [];

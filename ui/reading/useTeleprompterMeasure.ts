@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type Dispatch, type RefObject } from 'react';
-import { textRange } from '../studio/highlight-dom.ts';
+import { firstShownCharacter } from '../studio/highlight-dom.ts';
 import type { DudidAnchor } from '../studio/highlight-segments.ts';
 import {
   currentAnchorIds,
@@ -62,7 +62,8 @@ export function useTeleprompterMeasure({
       const host = textHostRef.current;
       if (!viewport || !host) return null;
       const origin = viewport.getBoundingClientRect().top - viewport.scrollTop - position.shift();
-      const rects = textRange(host, anchors[index].start)?.getClientRects();
+      // From the first shown character: a hidden Markdown mark has no box.
+      const rects = firstShownCharacter(host, anchors[index].start)?.getClientRects();
       const top = rects && rects.length > 0 ? rects[0].top - origin : null;
       topsRef.current ??= [];
       topsRef.current[index] = top;

@@ -121,18 +121,23 @@ describe('"Sichern"', () => {
   });
 
   it.each([
-    ['a failure status', () => Response.json({ error: 'INTERNAL_ERROR' }, { status: 500 })],
+    [
+      'a failure status',
+      () => Response.json({ error: 'INTERNAL_ERROR' }, { status: 500 }),
+      'Die Sicherung ist fehlgeschlagen.',
+    ],
     [
       'a refused connection',
       () => {
         throw new TypeError('Failed to fetch');
       },
+      'Das Programm erreicht seinen lokalen Dienst nicht. Bitte starte es neu.',
     ],
-  ])('reports %s', async (_case, route) => {
+  ])('reports %s', async (_case, route, message) => {
     routes['GET /dudid-api/backup'] = route;
     const user = await renderShell();
     await user.click(screen.getByRole('button', { name: 'Sichern' }));
-    expect(await screen.findByText('Die Sicherung ist fehlgeschlagen.')).toBeInTheDocument();
+    expect(await screen.findByText(message)).toBeInTheDocument();
     expect(downloads).toHaveLength(0);
   });
 });

@@ -2,6 +2,7 @@ import type { DudidDirection } from '../../server/audio/dudid-model.ts';
 import { useText } from '../shell/language.ts';
 import { cueKindLabels } from './cue-kinds.ts';
 import { HighlightedSource } from './HighlightedSource.tsx';
+import { MarkdownText } from './HighlightedSource.tsx';
 
 type Props = { text: string; direction: DudidDirection; compact?: boolean };
 
@@ -33,7 +34,9 @@ export function DirectionPreview({ text, direction, compact = false }: Props) {
           <h5>
             {index + 1}. {cue.label}
           </h5>
-          <blockquote>{cue.quote}</blockquote>
+          <blockquote>
+            <MarkdownText text={cue.quote} />
+          </blockquote>
           <span className="badge">{t(cueKindLabels[cue.kind])}</span>
           <p>
             <strong>{t('Spielabsicht:')}</strong> {cue.intent}

@@ -4,8 +4,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VoicePlan } from '../../server/audio/dudid-model.ts';
 import { AnchorContext } from './AnchorContext.tsx';
-import { HighlightedSource } from './HighlightedSource.tsx';
-import { ACTIVE_CORRECTION, focusCorrection, textRange } from './highlight-dom.ts';
+import { HighlightedSource, MarkdownText } from './HighlightedSource.tsx';
+import { ACTIVE_CORRECTION, firstShownCharacter, focusCorrection, textRange } from './highlight-dom.ts';
+import { regionSelection } from './voice-rules.ts';
 
 // The page's named highlights as Chromium offers them: a registry of names and ranges, and
 // constructed style sheets adopted by the document.
@@ -178,6 +179,137 @@ describe('textRange', () => {
     [7, undefined, null],
   ])('[%s, %s)', (start, end, expected) => {
     expect(textRange(element(), start, end)?.toString() ?? null).toBe(expected);
+  });
+});
+
+// The text a range shows: its text without what hidden elements hold.
+function shownText(range: Range | null | undefined): string | null {
+  if (!range) return null;
+  const fragment = range.cloneContents();
+  fragment.querySelectorAll('[hidden]').forEach((hidden) => hidden.remove());
+  return fragment.textContent;
+}
+
+describe('firstShownCharacter', () => {
+  // Text nodes: '**' 0–2 (hidden), 'fett' 2–6, '**' 6–8 (hidden), ' und ' 8–13, '*' 13 (hidden),
+  // 'x' 14, '*' 15 (hidden).
+  const element = () => {
+    const div = document.createElement('div');
+    div.innerHTML =
+      '<span hidden>**</span><strong>fett</strong><span hidden>**</span> und <span hidden>*</span><em>x</em><span hidden>*</span>';
+    return div;
+  };
+  it.each<[number, string | null]>([
+    [0, 'f'],
+    [1, 'f'],
+    [3, 'e'],
+    [6, ' '],
+    [13, 'x'],
+    [15, null],
+    [-1, null],
+  ])('the first shown character from %s', (start, expected) => {
+    expect(firstShownCharacter(element(), start)?.toString() ?? null).toBe(expected);
+  });
+});
+
+describe('HighlightedSource with Markdown', () => {
+  const marked = '## Der *Tag*\n**»Tom!«**, rief Anna.';
+  const quote = '**»Tom!«**, rief';
+  const quoteAt = marked.indexOf(quote);
+  const markedPlan: VoicePlan = {
+    voices: [{ name: 'Anna', color: '#ffb3c7' }],
+    passages: [{ quote, occurrence: 1, voice: 'Anna' }],
+  };
+  const cueRange = [{ start: quoteAt, end: quoteAt + quote.length }];
+  const hiddenTexts = (root: Element) =>
+    [...root.querySelectorAll('[hidden]')].map((mark) => [mark.className, mark.textContent]);
+
+  describe('with named highlights', () => {
+    beforeEach(installHighlights);
+    afterEach(removeHighlights);
+
+    it('draws the heading and emphasis, keeps the marks unseen and the stored text whole', () => {
+      const { container } = render(<HighlightedSource text={marked} plan={markedPlan} emphasis={cueRange} />);
+      const source = container.querySelector('[data-original-source="true"]')!;
+      expect(source.textContent).toBe(marked);
+      expect(hiddenTexts(source)).toEqual([
+        ['md-mark', '## '],
+        ['md-mark', '*'],
+        ['md-mark', '*'],
+        ['md-mark', '**'],
+        ['md-mark', '**'],
+      ]);
+      const heading = screen.getByRole('heading', { level: 2 });
+      expect(heading).toHaveAccessibleName('Der Tag');
+      expect(heading).toHaveClass('md-heading', 'md-h2');
+      expect(heading.querySelector('em')).toHaveTextContent('Tag');
+      expect(source.querySelector('strong')).toHaveTextContent(/^»Tom!«$/);
+
+      // The passage and the cue begin with a mark: both are drawn from the text after it.
+      const [voice, cue] = [...registry.values()];
+      expect(voice.ranges.map(shownText)).toEqual(['»Tom!«, rief']);
+      expect(cue.ranges.map(shownText)).toEqual(['»Tom!«, rief']);
+      expect(voice.ranges[0].toString()).toBe('»Tom!«**, rief');
+    });
+
+    it('gives stored offsets for a selection in the drawn text', () => {
+      const { container } = render(<HighlightedSource text={marked} plan={markedPlan} />);
+      const source = container.querySelector('[data-original-source="true"]')!;
+      const strongText = source.querySelector('strong')!.firstChild!;
+      const onlyStrong = document.createRange();
+      onlyStrong.selectNodeContents(strongText);
+      expect(regionSelection(source, onlyStrong)).toEqual({ start: 15, end: 21 });
+      // From the line break over both marks into the plain text.
+      const across = document.createRange();
+      const lineBreak = [...source.childNodes].find((node) => node.textContent === '\n')!;
+      across.setStart(lineBreak, 1);
+      across.setEnd(strongText.parentNode!.nextSibling!.nextSibling!, 6);
+      expect(regionSelection(source, across)).toEqual({ start: 13, end: 29 });
+      expect(textRange(source, 15, 21)?.toString()).toBe('»Tom!«');
+    });
+  });
+
+  it('draws one element per piece without named highlights, marks outside the coloured pieces', () => {
+    const { container } = render(<HighlightedSource text={marked} plan={markedPlan} emphasis={cueRange} />);
+    const source = container.firstElementChild as HTMLElement;
+    expect(source).toHaveClass('highlighted-source-fallback');
+    expect(source.textContent).toBe(marked);
+    expect(hiddenTexts(source)).toHaveLength(5);
+    const anna = screen.getAllByTitle('Anna');
+    expect(anna.map((piece) => piece.textContent)).toEqual(['»Tom!«', ', rief']);
+    expect(anna[0].firstElementChild?.tagName).toBe('STRONG');
+    expect(anna.every((piece) => piece.querySelector('[hidden]') === null)).toBe(true);
+    const underlined = [...source.querySelectorAll('.highlighted-source-emphasis')];
+    expect(underlined.map((piece) => piece.textContent)).toEqual(['»Tom!«', ', rief']);
+    expect(screen.getByRole('heading', { level: 2 })).toHaveAccessibleName('Der Tag');
+    expect(textRange(source, 23, 29)?.toString()).toBe(', rief');
+  });
+
+  it('draws plain text with stars that pair nothing as before: one text node', () => {
+    installHighlights();
+    try {
+      const plain = 'Leser*innen zahlen 2*3 Euro.';
+      const { container } = render(<HighlightedSource text={plain} />);
+      const source = container.querySelector('[data-original-source="true"]');
+      expect(source?.childNodes).toHaveLength(1);
+      expect(source?.textContent).toBe(plain);
+    } finally {
+      removeHighlights();
+    }
+  });
+});
+
+describe('MarkdownText', () => {
+  it.each([
+    ['**»Tom!«**, rief', '<strong>»Tom!«</strong>, rief'],
+    ['# Titel mit *Wort*', '<strong>Titel mit </strong><strong><em>Wort</em></strong>'],
+    ['Leser*innen, 2*3', 'Leser*innen, 2*3'],
+  ])('%s', (quote, shown) => {
+    const { container } = render(<MarkdownText text={quote} />);
+    expect(container.textContent).toBe(quote);
+    const drawn = container.cloneNode(true) as HTMLElement;
+    drawn.querySelectorAll('[hidden]').forEach((mark) => mark.remove());
+    expect(drawn.innerHTML).toBe(shown);
   });
 });
 

@@ -199,3 +199,19 @@ export function HighlightedSource({
 function plainPiece(piece: SegmentPiece): MarkedPiece {
   return { ...piece, hidden: false, heading: 0, strong: false, em: false };
 }
+
+/**
+ * A short text from the chapter, such as a cue's quote, with its Markdown drawn as bold and italic
+ * (a heading line as bold) and its marks unseen.
+ */
+export function MarkdownText({ text }: { text: string }) {
+  const marks = useMemo(() => markdownMarks(text), [text]);
+  if (!marks) return <>{text}</>;
+  return (
+    <>
+      {markdownOnlyPieces(text, marks).map((piece) => (
+        <Fragment key={piece.start}>{styled(piece.heading ? { ...piece, strong: true } : piece)}</Fragment>
+      ))}
+    </>
+  );
+}

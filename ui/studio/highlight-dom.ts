@@ -34,38 +34,24 @@ function isUnseen(node: Node, root: Node): boolean {
   return false;
 }
 
-/**
- * A range over the shown characters of [start, end): text in hidden elements (Markdown marks) at
- * either end is left out, though it still counts for the offsets. Null when nothing of it is shown.
- */
-export function shownTextRange(element: Node, start: number, end: number): Range | null {
-  if (!Number.isInteger(start) || !Number.isInteger(end) || start < 0 || end <= start) return null;
+/** The first shown character at or after `start`: where an anchor beginning there is drawn from. */
+export function firstShownCharacter(element: Node, start: number): Range | null {
+  if (!Number.isInteger(start) || start < 0) return null;
   const document = element.ownerDocument ?? (element as Document);
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
   let position = 0;
-  let first: [Text, number] | null = null;
-  let last: [Text, number] | null = null;
   for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     const nodeEnd = position + node.data.length;
-    if (position >= end) break;
-    if (nodeEnd > start && node.data.length > 0 && !isUnseen(node, element)) {
-      first ??= [node, Math.max(start, position) - position];
-      last = [node, Math.min(end, nodeEnd) - position];
+    if (nodeEnd > start && !isUnseen(node, element)) {
+      const at = Math.max(start, position) - position;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range;
     }
     position = nodeEnd;
   }
-  if (!first || !last) return null;
-  const range = document.createRange();
-  range.setStart(first[0], first[1]);
-  range.setEnd(last[0], last[1]);
-  return range;
-}
-
-/** The first shown character at or after `start`: where an anchor beginning there is drawn from. */
-export function firstShownCharacter(element: Node, start: number): Range | null {
-  const range = shownTextRange(element, start, Number.MAX_SAFE_INTEGER);
-  range?.setEnd(range.startContainer, range.startOffset + 1);
-  return range;
+  return null;
 }
 
 /** Marks scope for focusCorrection: the proposal editor, or else the voice panel's review. */
