@@ -19,6 +19,10 @@ const rows: [string, string][] = [
   ['GET', '/prompts/{id}'],
   ['POST', '/prompts'],
   ['PUT', '/prompts/{id}'],
+  ['GET', '/prompts/{id}/pickups'],
+  ['POST', '/prompts/{id}/pickups'],
+  ['PATCH', '/prompts/{id}/pickups/{x}'],
+  ['DELETE', '/prompts/{id}/pickups/{x}'],
   ['GET', '/backup'],
   ['POST', '/backup'],
   ['GET', '/settings'],
@@ -32,6 +36,11 @@ const rows: [string, string][] = [
   ['GET', '/books/{id}/history'],
   ['GET', '/books/{id}/history/{x}'],
   ['POST', '/books/{id}/generate'],
+  ['GET', '/books/{id}/pickups'],
+  ['POST', '/books/{id}/pickups'],
+  ['POST', '/books/{id}/pickups/import'],
+  ['PATCH', '/books/{id}/pickups/{x}'],
+  ['DELETE', '/books/{id}/pickups/{x}'],
 ];
 const templates = [
   ...rows.map(([, template]) => template),

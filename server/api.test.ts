@@ -34,6 +34,19 @@ vi.mock('./routes/books.ts', () =>
   ]),
 );
 vi.mock('./routes/generate.ts', () => hooks.handlers(['generateRoute']));
+vi.mock('./routes/pickups.ts', () =>
+  hooks.handlers([
+    'listBookPickupsRoute',
+    'createBookPickupRoute',
+    'importBookPickupsRoute',
+    'updateBookPickupRoute',
+    'deleteBookPickupRoute',
+    'listPromptPickupsRoute',
+    'createPromptPickupRoute',
+    'updatePromptPickupRoute',
+    'deletePromptPickupRoute',
+  ]),
+);
 vi.mock('./routes/settings.ts', () =>
   hooks.handlers(['readSettingsRoute', 'saveSettingsRoute', 'testSettingsRoute']),
 );
@@ -159,6 +172,10 @@ describe('route table', () => {
     ['GET', '/prompts/a%20b', 'readPromptRoute', ['a%20b']],
     ['POST', '/prompts', 'createPromptRoute', []],
     ['PUT', '/prompts/t1', 'updatePromptRoute', ['t1']],
+    ['GET', '/prompts/t1/pickups', 'listPromptPickupsRoute', ['t1']],
+    ['POST', '/prompts/t1/pickups', 'createPromptPickupRoute', ['t1']],
+    ['PATCH', '/prompts/t1/pickups/k%201', 'updatePromptPickupRoute', ['t1', 'k%201']],
+    ['DELETE', '/prompts/t1/pickups/k1', 'deletePromptPickupRoute', ['t1', 'k1']],
     ['GET', '/backup', 'exportBackupRoute', []],
     ['POST', '/backup', 'importBackupRoute', []],
     ['GET', '/settings', 'readSettingsRoute', []],
@@ -172,6 +189,11 @@ describe('route table', () => {
     ['GET', '/books/b1/history', 'bookHistoryRoute', ['b1']],
     ['GET', '/books/b1/history/h1?x=1', 'historicalBookRoute', ['b1', 'h1']],
     ['POST', '/books/b1/generate', 'generateRoute', ['b1']],
+    ['GET', '/books/b1/pickups', 'listBookPickupsRoute', ['b1']],
+    ['POST', '/books/b1/pickups', 'createBookPickupRoute', ['b1']],
+    ['POST', '/books/b1/pickups/import', 'importBookPickupsRoute', ['b1']],
+    ['PATCH', '/books/b1/pickups/k1?x=1', 'updateBookPickupRoute', ['b1', 'k1']],
+    ['DELETE', '/books/b1/pickups/k1', 'deleteBookPickupRoute', ['b1', 'k1']],
   ])('%s %s reaches %s', async (method, route, handler, params) => {
     const answer = await call(method, route);
     expect(answer.status).toBe(200);
@@ -214,6 +236,15 @@ describe('route table', () => {
     ['GET', '/people/', 404],
     ['PUT', '/people/a/b', 404],
     ['GET', '/prompts/a/b', 404],
+    ['PUT', '/prompts/t1/pickups', 405],
+    ['GET', '/prompts/t1/pickups/k1', 405],
+    ['GET', '/prompts/t1/pickups/', 404],
+    ['GET', '/prompts//pickups', 404],
+    ['DELETE', '/prompts/t1/pickups/k1/more', 404],
+    ['DELETE', '/books/b1/pickups', 405],
+    ['GET', '/books/b1/pickups/k1', 405],
+    ['GET', '/books/b1/pickups/import', 405],
+    ['PATCH', '/books/b1/pickups/k1/more', 404],
     ['GET', '', 404],
     ['GET', 'x/health', 404],
     ['GET', '/health/', 404],

@@ -26,6 +26,12 @@ import {
   updatePromptRoute,
 } from './routes/library.ts';
 import { exportSpeakerPackageRoute, importSpeakerPackageRoute } from './routes/packages.ts';
+import {
+  createPromptPickupRoute,
+  deletePromptPickupRoute,
+  listPromptPickupsRoute,
+  updatePromptPickupRoute,
+} from './routes/pickups.ts';
 import type { RouteHandler, RouteHandlers } from './routes/context.ts';
 import { pageHeaders } from './page-policy.ts';
 import { closeStalledRequests } from './stalled-requests.ts';
@@ -64,6 +70,10 @@ const handlers = {
   'GET /prompts/:id': readPromptRoute,
   'POST /prompts': createPromptRoute,
   'PUT /prompts/:id': updatePromptRoute,
+  'GET /prompts/:id/pickups': listPromptPickupsRoute,
+  'POST /prompts/:id/pickups': createPromptPickupRoute,
+  'PATCH /prompts/:id/pickups/:pickupId': updatePromptPickupRoute,
+  'DELETE /prompts/:id/pickups/:pickupId': deletePromptPickupRoute,
   'GET /backup': exportBackupRoute,
   'POST /backup': importBackupRoute,
 } satisfies RouteHandlers<PluginRouteKey>;
@@ -121,7 +131,24 @@ export function matchPluginRoute(method: string, route: string): PluginMatch {
     if (method === 'PUT') return plain(handlers['PUT /prompts/:id'], true, [prompt]);
     return 'METHOD_NOT_ALLOWED';
   }
-  return null;
+  return promptPickupRoute(method, route);
+}
+
+// /prompts/{id}/pickups and /prompts/{id}/pickups/{pickupId}.
+function promptPickupRoute(method: string, route: string): PluginMatch {
+  if (!route.startsWith('/prompts/')) return null;
+  const parts = route.slice('/prompts/'.length).split('/');
+  if (parts.length > 3 || parts[1] !== 'pickups' || parts.some((part) => part === '')) return null;
+  const [id, , pickup] = parts;
+  if (pickup === undefined) {
+    if (method === 'GET') return plain(handlers['GET /prompts/:id/pickups'], false, [id]);
+    if (method === 'POST') return plain(handlers['POST /prompts/:id/pickups'], true, [id]);
+    return 'METHOD_NOT_ALLOWED';
+  }
+  if (method === 'PATCH') return plain(handlers['PATCH /prompts/:id/pickups/:pickupId'], true, [id, pickup]);
+  if (method === 'DELETE')
+    return plain(handlers['DELETE /prompts/:id/pickups/:pickupId'], true, [id, pickup]);
+  return 'METHOD_NOT_ALLOWED';
 }
 
 function readVersion(appRoot: string): string {

@@ -46,6 +46,7 @@ describe('export', () => {
       'prompts',
       'people',
       'credits',
+      'pickups',
     ]);
     expect(Object.keys(document.history[0])).toEqual(['id', 'book_id', 'version', 'data_json', 'created_at']);
     expect(Object.keys(document.runs[0])).toEqual([
@@ -78,7 +79,21 @@ describe('export', () => {
       'version',
       'updatedAt',
     ]);
-    expect(document).toMatchObject({ format: 'sorvane-regie-backup', version: 2 });
+    expect(Object.keys(document.pickups[0])).toEqual([
+      'id',
+      'bookId',
+      'promptId',
+      'chapterId',
+      'offset',
+      'line',
+      'takeSeconds',
+      'note',
+      'done',
+      'createdAt',
+      'version',
+      'updatedAt',
+    ]);
+    expect(document).toMatchObject({ format: 'sorvane-regie-backup', version: 3 });
     expect(document.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 });
@@ -94,13 +109,19 @@ describe('restore', () => {
       imported: 2,
       importedPrompts: 2,
       importedPeople: 2,
+      importedPickups: 3,
     });
     const restored = exportBackup(target.database);
 
-    const sourceIds = [...document.books, ...document.runs, ...document.prompts, ...document.people].map(
-      (record) => record.id,
-    );
-    for (const record of [...restored.books, ...restored.runs, ...restored.prompts, ...restored.people]) {
+    const records = (from: BackupDocument) => [
+      ...from.books,
+      ...from.runs,
+      ...from.prompts,
+      ...from.people,
+      ...from.pickups,
+    ];
+    const sourceIds = records(document).map((record) => record.id);
+    for (const record of records(restored)) {
       expect(sourceIds).not.toContain(record.id);
     }
     // The only change of content: the run that was running comes back interrupted.
@@ -113,7 +134,7 @@ describe('restore', () => {
     const audit = target.database.db.prepare('SELECT * FROM audit_log').all() as Record<string, string>[];
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ action: 'backup_imported', entity_type: 'backup' });
-    expect(JSON.parse(audit[0].details_json)).toEqual({ books: 2, prompts: 2, people: 2 });
+    expect(JSON.parse(audit[0].details_json)).toEqual({ books: 2, prompts: 2, people: 2, pickups: 3 });
   });
 
   it('adds a second copy beside the first when the same document is restored twice', () => {
@@ -152,6 +173,12 @@ describe('restore', () => {
       { documentId: book.id, authorId: restored.people[1].id, speakerId: restored.people[0].id },
       { documentId: restored.prompts[0].id, authorId: null, speakerId: restored.people[0].id },
     ]);
+    // A pickup follows its book or speaker text; its chapter keeps its id, as chapters do.
+    expect(restored.pickups.map((pickup) => [pickup.bookId, pickup.promptId, pickup.chapterId])).toEqual([
+      [book.id, null, book.chapters[1].id],
+      [book.id, null, book.chapters[0].id],
+      [null, restored.prompts[0].id, null],
+    ]);
     expect(plain.title).toBe('Stille Wasser');
   });
 
@@ -162,7 +189,22 @@ describe('restore', () => {
       imported: 2,
       importedPrompts: 0,
       importedPeople: 0,
+      importedPickups: 0,
     });
+  });
+
+  it('restores a version 2 document, made before pickups, with everything it holds', () => {
+    const { pickups: _none, ...rest } = seededDocument();
+    const target = fresh();
+    expect(importBackup(target.database, { ...rest, version: 2 })).toEqual({
+      imported: 2,
+      importedPrompts: 2,
+      importedPeople: 2,
+      importedPickups: 0,
+    });
+    const restored = exportBackup(target.database);
+    expect(restored.pickups).toEqual([]);
+    expect(restored.credits).toHaveLength(2);
   });
 
   it('drops a source run that the document does not hold and keeps a run that was running interrupted', () => {
@@ -192,12 +234,12 @@ type Breakage = [name: string, code: string, breakDocument: (document: BackupDoc
 
 const breakages: Breakage[] = [
   ['another format', 'BACKUP_INVALID', (d) => ({ ...d, format: 'sorvane-backup' })],
-  ['version 3', 'BACKUP_VERSION_UNSUPPORTED', (d) => ({ ...d, version: 3 })],
+  ['version 4', 'BACKUP_VERSION_UNSUPPORTED', (d) => ({ ...d, version: 4 })],
   ['a version far ahead', 'BACKUP_VERSION_UNSUPPORTED', (d) => ({ ...d, version: 40 })],
   ['version 0', 'BACKUP_INVALID', (d) => ({ ...d, version: 0 })],
   ['a version that is no whole number', 'BACKUP_INVALID', (d) => ({ ...d, version: 2.5 })],
   ['a version given as text', 'BACKUP_INVALID', (d) => ({ ...d, version: '3' })],
-  ['version 3 of another format', 'BACKUP_INVALID', (d) => ({ ...d, format: 'sorvane-backup', version: 3 })],
+  ['version 4 of another format', 'BACKUP_INVALID', (d) => ({ ...d, format: 'sorvane-backup', version: 4 })],
   ['no format', 'BACKUP_INVALID', ({ format: _format, ...d }) => d],
   ['an empty object', 'BACKUP_INVALID', () => ({})],
   ['a list', 'BACKUP_INVALID', (d) => [d]],
@@ -275,6 +317,36 @@ const breakages: Breakage[] = [
     'two runs of one book with one request key',
     'BACKUP_INVALID',
     (d) => void (d.runs[1].request_key = d.runs[0].request_key),
+  ],
+  ['two pickups with one identifier', 'BACKUP_INVALID', (d) => void (d.pickups[1].id = d.pickups[0].id)],
+  ['a pickup of a missing book', 'BACKUP_INVALID', (d) => void (d.pickups[0].bookId = randomUUID())],
+  [
+    'a pickup of a missing speaker text',
+    'BACKUP_INVALID',
+    (d) => void (d.pickups[2].promptId = randomUUID()),
+  ],
+  [
+    'a pickup on a chapter of another book',
+    'BACKUP_INVALID',
+    (d) => void (d.pickups[0].chapterId = d.books[1].chapters[0].id),
+  ],
+  [
+    'a pickup of a book and a speaker text at once',
+    'BACKUP_INVALID',
+    (d) => void (d.pickups[2].bookId = d.books[0].id),
+  ],
+  ['a book pickup without a chapter', 'BACKUP_INVALID', (d) => void (d.pickups[0].chapterId = null)],
+  [
+    'a speaker text pickup naming a chapter',
+    'BACKUP_INVALID',
+    (d) => void (d.pickups[2].chapterId = d.books[0].chapters[0].id),
+  ],
+  ['a pickup line over 160 units', 'BACKUP_INVALID', (d) => void (d.pickups[0].line = 'x'.repeat(161))],
+  ['a pickup at a negative offset', 'BACKUP_INVALID', (d) => void (d.pickups[0].offset = -1)],
+  [
+    'a pickup whose done is no boolean',
+    'BACKUP_INVALID',
+    (d) => void ((d.pickups[0] as { done: unknown }).done = 1),
   ],
 ];
 

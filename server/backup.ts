@@ -25,6 +25,14 @@ import {
   type DudidVoice,
 } from './audio/dudid-model.ts';
 import { DudidError, fail, isDudidError, type DudidErrorCode } from './audio/errors.ts';
+import { pickupSchema, type Pickup } from './audio/pickups.ts';
+import {
+  insertPickupSql,
+  pickupExactFields,
+  pickupOf,
+  pickupValues,
+  type PickupRow,
+} from './audio/store/pickup-store.ts';
 import { readJson, readableTitle, type ReadJson } from './audio/store/stored-book.ts';
 import { localUser, localWorkspace, preparedPerConnection, type LocalDudidDatabase } from './database.ts';
 import {
@@ -40,13 +48,16 @@ import { exactColumn, exactJoin, exactTexts, withExact, type WithExact } from '.
 import { prepare } from './audio/store/sqlite.ts';
 
 export const BACKUP_FORMAT = 'sorvane-regie-backup';
-export const BACKUP_VERSION = 2;
+// 3 added pickups. The list is optional, so every earlier document still restores; the number
+// moved all the same, because an installation before it would drop the list without a word.
+export const BACKUP_VERSION = 3;
 export const MAX_BACKUP_BOOKS = 1000;
 export const MAX_BACKUP_HISTORY = 100_000;
 export const MAX_BACKUP_RUNS = 100_000;
 export const MAX_BACKUP_PROMPTS = 1000;
 export const MAX_BACKUP_PEOPLE = 10_000;
 export const MAX_BACKUP_CREDITS = 2000;
+export const MAX_BACKUP_PICKUPS = 100_000;
 
 const recordId = unitString(1, MAX_RECORD_ID_CHARS);
 const count = z.number().int();
@@ -122,9 +133,19 @@ const runRowSchema = z.object({
 });
 export type BackupRunRow = z.output<typeof runRowSchema>;
 
+// A pickup follows its book or speaker text, and a book's names one of that book's chapters.
+const backupPickupSchema = pickupSchema.superRefine((pickup, ctx) => {
+  if ((pickup.bookId === null) === (pickup.promptId === null)) {
+    ctx.addIssue({ code: 'custom', message: 'one owner', path: ['bookId'] });
+  }
+  if ((pickup.bookId === null) !== (pickup.chapterId === null)) {
+    ctx.addIssue({ code: 'custom', message: 'chapter of a book', path: ['chapterId'] });
+  }
+});
+
 export const backupDocumentSchema = z.object({
   format: z.literal(BACKUP_FORMAT),
-  version: z.union([z.literal(1), z.literal(2)]),
+  version: z.union([z.literal(1), z.literal(2), z.literal(3)]),
   books: z.array(backupBookSchema).max(MAX_BACKUP_BOOKS),
   history: z.array(historyRowSchema).max(MAX_BACKUP_HISTORY),
   runs: z.array(runRowSchema).max(MAX_BACKUP_RUNS),
@@ -132,6 +153,8 @@ export const backupDocumentSchema = z.object({
   prompts: z.array(savedPromptSchema).max(MAX_BACKUP_PROMPTS).optional().default([]),
   people: z.array(personSchema).max(MAX_BACKUP_PEOPLE).optional().default([]),
   credits: z.array(creditsSchema).max(MAX_BACKUP_CREDITS).optional().default([]),
+  // Documents before version 3 have none.
+  pickups: z.array(backupPickupSchema).max(MAX_BACKUP_PICKUPS).optional().default([]),
 });
 
 export type BackupDocument = {
@@ -144,6 +167,7 @@ export type BackupDocument = {
   prompts: SavedPrompt[];
   people: Person[];
   credits: Credits[];
+  pickups: Pickup[];
 };
 
 export type BackupBookNote = { id: string; title: string | null };
@@ -156,6 +180,8 @@ export type BackupReport = {
   omittedVersions: (BackupBookNote & { version: number })[];
   // Runs whose stored result or diagnostic the restore would refuse.
   omittedRuns: number;
+  // Pickups the restore would refuse: a field out of its bounds, or a chapter the book lacks.
+  omittedPickups: number;
 };
 
 export type BackupExport = { document: BackupDocument; report: BackupReport };
@@ -201,7 +227,13 @@ export function exportBackupWithReport(
   access(database, scope);
   const sql = statements(database);
   return database.transaction(() => {
-    const report: BackupReport = { replaced: [], omitted: [], omittedVersions: [], omittedRuns: 0 };
+    const report: BackupReport = {
+      replaced: [],
+      omitted: [],
+      omittedVersions: [],
+      omittedRuns: 0,
+      omittedPickups: 0,
+    };
     const history = sql.history.all(scope.org).map((row) => withExact(row));
     // Each earlier version is checked once and let go: only the verdict is kept.
     const restorable = history.map((row) => restorableBook(readJson(row.data_json), row.book_id) !== null);
@@ -263,7 +295,20 @@ export function exportBackupWithReport(
       prompts: sql.prompts.all().map((row) => withExact(row, { file_name: 'fileName' })),
       people: sql.people.all().map((row) => withExact(row)),
       credits: sql.credits.all().filter((row) => !omitted.has(row.documentId)),
+      pickups: [],
     };
+    const chapters = new Map(
+      books.map((book) => [book.id, new Set(book.chapters.map((chapter) => chapter.id))]),
+    );
+    for (const row of sql.pickups.all(scope.org)) {
+      if (row.book_id !== null && omitted.has(row.book_id)) continue;
+      const pickup = pickupOf(withExact(row));
+      const restorable =
+        backupPickupSchema.safeParse(pickup).success &&
+        (pickup.bookId === null || chapters.get(pickup.bookId)?.has(pickup.chapterId as string) === true);
+      if (restorable) document.pickups.push(pickup);
+      else report.omittedPickups += 1;
+    }
     return { document, report };
   });
 }
@@ -353,6 +398,7 @@ export function importBackup(
   const runIds = new Map(document.runs.map((run) => [run.id, randomUUID()]));
   const promptIds = new Map(document.prompts.map((prompt) => [prompt.id, randomUUID()]));
   const personIds = new Map(document.people.map((person) => [person.id, randomUUID()]));
+  const pickupIds = new Map(document.pickups.map((pickup) => [pickup.id, randomUUID()]));
 
   if (bookIds.size !== document.books.length || runIds.size !== document.runs.length) invalid();
   if (promptIds.size !== document.prompts.length || personIds.size !== document.people.length) invalid();
@@ -368,6 +414,24 @@ export function importBackup(
   for (const run of document.runs) if (!bookIds.has(run.book_id)) invalid();
   // The table keeps request keys unique per book; a doubled pair would only fail at the insert.
   if (!distinct(document.runs.map((run) => JSON.stringify([run.book_id, run.request_key])))) invalid();
+  if (pickupIds.size !== document.pickups.length) invalid();
+  const chapterIds = new Map(
+    document.books.map((book) => [book.id, new Set(book.chapters.map((chapter) => chapter.id))]),
+  );
+  // Restored as stored: a speaker text edited since may have moved a pickup past its end.
+  const pickups = document.pickups.map((pickup): Pickup => {
+    if (pickup.bookId !== null) {
+      if (!chapterIds.get(pickup.bookId)?.has(pickup.chapterId as string)) invalid();
+      return {
+        ...pickup,
+        id: pickupIds.get(pickup.id) as string,
+        bookId: bookIds.get(pickup.bookId) as string,
+      };
+    }
+    const promptId = promptIds.get(pickup.promptId as string);
+    if (promptId === undefined) invalid();
+    return { ...pickup, id: pickupIds.get(pickup.id) as string, promptId };
+  });
 
   const books = document.books.map((book) => {
     const newId = bookIds.get(book.id) as string;
@@ -461,16 +525,22 @@ export function importBackup(
         run.diagnostic_json ?? null,
       );
     }
+    for (const pickup of pickups) {
+      sql.insertPickup.run(...pickupValues(pickup));
+      exact.added('pickups', pickup.id, pickupExactFields(pickup));
+    }
     const summary = {
       books: books.length,
       prompts: document.prompts.length,
       people: document.people.length,
+      pickups: pickups.length,
     };
     database.audit(scope.user, scope.org, 'backup_imported', 'backup', randomUUID(), summary);
     return {
       imported: summary.books,
       importedPrompts: summary.prompts,
       importedPeople: summary.people,
+      importedPickups: summary.pickups,
     };
   });
 }
@@ -502,6 +572,12 @@ function prepareStatements(db: DatabaseSync) {
       db,
       'SELECT document_id AS documentId, author_id AS authorId, speaker_id AS speakerId FROM library_credits ORDER BY rowid',
     ),
+    // Of the workspace's books, and of the speaker texts, which belong to every workspace.
+    pickups: prepare<[string], WithExact<PickupRow>>(
+      db,
+      `SELECT id, book_id, prompt_id, chapter_id, text_offset, line, take_seconds, note, done, created_at, version, updated_at, ${exactColumn} FROM pickups ${exactJoin('pickups')} WHERE book_id IS NULL OR ${ofWorkspace} ORDER BY pickups.rowid`,
+    ),
+    insertPickup: prepare<[...ReturnType<typeof pickupValues>]>(db, insertPickupSql),
     insertPerson: prepare<[string, string, string, string, string, number, string]>(
       db,
       'INSERT INTO people (id, name, role, bio, notes, version, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',

@@ -59,6 +59,23 @@ const schema: [string, string[]][] = [
   ['people', ['id', 'name', 'role', 'bio', 'notes', 'version', 'updated_at']],
   ['library_credits', ['document_id', 'author_id', 'speaker_id']],
   ['exact_texts', ['table_name', 'row_id', 'fields_json']],
+  [
+    'pickups',
+    [
+      'id',
+      'book_id',
+      'prompt_id',
+      'chapter_id',
+      'text_offset',
+      'line',
+      'take_seconds',
+      'note',
+      'done',
+      'created_at',
+      'version',
+      'updated_at',
+    ],
+  ],
 ];
 
 describe('opening', () => {

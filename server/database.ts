@@ -5,6 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { fail } from './audio/errors.ts';
 import { migrateDudid } from './audio/store/dudid-migrate.ts';
 import { exactTextsTable } from './audio/store/exact-texts.ts';
+import { migratePickups } from './audio/store/pickup-store.ts';
 import { sorvaneDataRoot } from './paths.ts';
 import { prepare, type Statement } from './audio/store/sqlite.ts';
 
@@ -80,6 +81,7 @@ export class LocalDudidDatabase {
         migrateDudid(this.db);
         this.db.exec(libraryTables);
         this.db.exec(exactTextsTable);
+        migratePickups(this.db);
       });
       this.#insertAudit = prepare(
         this.db,

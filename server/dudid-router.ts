@@ -13,6 +13,13 @@ import {
   readBookRoute,
 } from './routes/books.ts';
 import { generateRoute } from './routes/generate.ts';
+import {
+  createBookPickupRoute,
+  deleteBookPickupRoute,
+  importBookPickupsRoute,
+  listBookPickupsRoute,
+  updateBookPickupRoute,
+} from './routes/pickups.ts';
 import { readSettingsRoute, saveSettingsRoute, testSettingsRoute } from './routes/settings.ts';
 
 // The rows this router serves: the settings and the books.
@@ -30,6 +37,11 @@ const handlers = {
   'GET /books/:id/history': bookHistoryRoute,
   'GET /books/:id/history/:historyId': historicalBookRoute,
   'POST /books/:id/generate': generateRoute,
+  'GET /books/:id/pickups': listBookPickupsRoute,
+  'POST /books/:id/pickups': createBookPickupRoute,
+  'POST /books/:id/pickups/import': importBookPickupsRoute,
+  'PATCH /books/:id/pickups/:pickupId': updateBookPickupRoute,
+  'DELETE /books/:id/pickups/:pickupId': deleteBookPickupRoute,
 } satisfies RouteHandlers<DudidRouteKey>;
 
 // A matched row: its handler, the captured segments and whether the spine reads the body first.
@@ -85,6 +97,20 @@ export function matchDudid(method: string, route: string): RouteMatch | RouteMis
   if (sub === 'generate') {
     if (further !== undefined || method !== 'POST') return 'METHOD_NOT_ALLOWED';
     return row(handlers['POST /books/:id/generate'], true, [id]);
+  }
+  if (sub === 'pickups') {
+    if (further === undefined) {
+      if (method === 'GET') return row(handlers['GET /books/:id/pickups'], false, [id]);
+      if (method === 'POST') return row(handlers['POST /books/:id/pickups'], true, [id]);
+      return 'METHOD_NOT_ALLOWED';
+    }
+    // Pickup identifiers are UUIDs, so "import" names no pickup.
+    if (further === 'import' && method === 'POST') {
+      return row(handlers['POST /books/:id/pickups/import'], true, [id]);
+    }
+    if (method === 'PATCH') return row(handlers['PATCH /books/:id/pickups/:pickupId'], true, [id, further]);
+    if (method === 'DELETE') return row(handlers['DELETE /books/:id/pickups/:pickupId'], true, [id, further]);
+    return 'METHOD_NOT_ALLOWED';
   }
   return 'NOT_FOUND';
 }

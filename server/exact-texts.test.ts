@@ -128,6 +128,9 @@ describe('runs and history', () => {
     for (const run of document.runs) {
       if (run.chapter_id === oldId) run.chapter_id = odd[0];
     }
+    for (const pickup of document.pickups) {
+      if (pickup.chapterId === oldId) pickup.chapterId = odd[0];
+    }
     document.runs[0].model = odd[1];
     document.runs[1].error = odd[2];
     document.history[0].created_at = odd[1];
@@ -149,6 +152,11 @@ describe('runs and history', () => {
     const history = ((await from.call('GET', `/books/${bookId}/history`)).json as { history: object[] })
       .history;
     expect(history).toContainEqual(expect.objectContaining({ version: 1, created_at: odd[1] }));
+    // A pickup names the odd chapter exactly, and sorts by it as the book does.
+    const { pickups } = (await from.call('GET', `/books/${bookId}/pickups`)).json as {
+      pickups: { chapterId: string }[];
+    };
+    expect(pickups.map((pickup) => pickup.chapterId)).toEqual([odd[0], detail.book.chapters[1].id]);
   });
 
   it('keep an odd chapter id and model in a new run', async () => {

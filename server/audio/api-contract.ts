@@ -29,6 +29,14 @@ import type {
   SavedPrompt,
   creditsSchema,
 } from './library-records.ts';
+import type {
+  NewBookPickup,
+  NewPromptPickup,
+  Pickup,
+  PickupChange,
+  PickupImport,
+  PickupImportAnswer,
+} from './pickups.ts';
 import { speakerColorsSchema, type SpeakerPackage } from './speaker-package.ts';
 
 // --- What every request shares ------------------------------------------------------------
@@ -91,7 +99,12 @@ export type HealthAnswer = { ok: true; product: string; version: string };
 
 export type SpeakerPackageImportAnswer = { id: string; title: string; chapters: number };
 
-export type RestoreSummary = { imported: number; importedPrompts: number; importedPeople: number };
+export type RestoreSummary = {
+  imported: number;
+  importedPrompts: number;
+  importedPeople: number;
+  importedPickups: number;
+};
 
 export type DudidHistoryEntry = { id: string; version: number; created_at: string };
 // An entry of a damaged book says whether that version can be read; intact books' entries go without.
@@ -125,6 +138,10 @@ export type Routes = {
   'GET /prompts/:id': Row<SavedPrompt>;
   'POST /prompts': Row<SavedPrompt, PromptInput, 201>;
   'PUT /prompts/:id': Row<SavedPrompt, PromptInput & VersionBody>;
+  'GET /prompts/:id/pickups': Row<{ pickups: Pickup[] }>;
+  'POST /prompts/:id/pickups': Row<{ pickup: Pickup }, NewPromptPickup, 201>;
+  'PATCH /prompts/:id/pickups/:pickupId': Row<{ pickup: Pickup }, PickupChange>;
+  'DELETE /prompts/:id/pickups/:pickupId': Row<{ deleted: string }, VersionBody>;
   // The backup document goes to and comes from a file as it is; the window never reads it.
   'GET /backup': Row<unknown>;
   'POST /backup': Row<RestoreSummary, unknown>;
@@ -139,6 +156,13 @@ export type Routes = {
   'GET /books/:id/history': Row<{ history: DudidHistoryListEntry[] }>;
   'GET /books/:id/history/:historyId': Row<{ book: DudidBook }>;
   'POST /books/:id/generate': Row<{ runId: string }, GenerateBody, 202>;
+  // In chapter order, then by offset.
+  'GET /books/:id/pickups': Row<{ pickups: Pickup[] }>;
+  'POST /books/:id/pickups': Row<{ pickup: Pickup }, NewBookPickup, 201>;
+  // Pickups made in a speaker package's reading view, matched by chapter title and text digest.
+  'POST /books/:id/pickups/import': Row<PickupImportAnswer, PickupImport>;
+  'PATCH /books/:id/pickups/:pickupId': Row<{ pickup: Pickup }, PickupChange>;
+  'DELETE /books/:id/pickups/:pickupId': Row<{ deleted: string }, VersionBody>;
 };
 
 export type RouteKey = keyof Routes;

@@ -45,7 +45,7 @@ describe('backup routes', () => {
     const restored = await target.call('POST', '/backup', exported.text);
     expect([restored.status, restored.json]).toEqual([
       200,
-      { imported: 2, importedPrompts: 2, importedPeople: 2 },
+      { imported: 2, importedPrompts: 2, importedPeople: 2, importedPickups: 3 },
     ]);
     const copy = (await target.call('GET', '/backup')).json as BackupDocument;
     const expected = withoutIdentifiers(document) as { runs: object[] };
@@ -79,7 +79,7 @@ describe('backup refusals through the service', () => {
   it.each([
     [
       'a document of a later version',
-      '{"format":"sorvane-regie-backup","version":3,"books":[]}',
+      '{"format":"sorvane-regie-backup","version":4,"books":[]}',
       'BACKUP_VERSION_UNSUPPORTED',
     ],
     ['a file that is no backup', '{"format":"something-else","version":2}', 'BACKUP_INVALID'],
@@ -109,6 +109,7 @@ describe('the backup report header', () => {
       omitted: [note(2, null)],
       omittedVersions: [{ ...note(3, 'Tab\tund\u007f'), version: 2 }],
       omittedRuns: 0,
+      omittedPickups: 0,
     });
     expect(value).toMatch(/^[\x20-\x7e]+$/);
     expect(value).toContain('Gr\\u00fc\\u00dfe \\u2602 \\ud83d\\ude00 \\ud800');
@@ -126,12 +127,14 @@ describe('the backup report header', () => {
       omitted: many.slice(200),
       omittedVersions: [],
       omittedRuns: 3,
+      omittedPickups: 2,
     });
     expect(value.length).toBeLessThanOrEqual(maxReportChars);
     const report = JSON.parse(value) as { replaced: unknown[]; omitted: unknown[]; more: number };
     expect(report.replaced.length + report.omitted.length + report.more).toBe(400);
     expect(report.more).toBeGreaterThan(0);
     expect(report).toHaveProperty('omittedRuns', 3);
+    expect(report).toHaveProperty('omittedPickups', 2);
     expect(report.replaced[0]).toEqual(many[0]);
   });
 });

@@ -18,7 +18,10 @@ export function reportHeaderValue(report: BackupReport): string {
   const lists = ['replaced', 'omitted', 'omittedVersions'] as const;
   const total = lists.reduce((sum, name) => sum + report[name].length, 0);
   const shown: Record<string, unknown[]> = { replaced: [], omitted: [], omittedVersions: [] };
-  const runs = report.omittedRuns > 0 ? { omittedRuns: report.omittedRuns } : {};
+  const runs = {
+    ...(report.omittedRuns > 0 ? { omittedRuns: report.omittedRuns } : {}),
+    ...(report.omittedPickups > 0 ? { omittedPickups: report.omittedPickups } : {}),
+  };
   let value = headerJson({ ...shown, ...runs });
   let listed = 0;
   for (const name of lists) {
@@ -42,7 +45,12 @@ export function reportHeaderValue(report: BackupReport): string {
 export function exportBackupRoute(ctx: RouteContext): AnswerFor<'GET /backup'> {
   const { document, report } = exportBackupWithReport(ctx.db, { user: ctx.user, org: ctx.org });
   const changed =
-    report.replaced.length + report.omitted.length + report.omittedVersions.length + report.omittedRuns > 0;
+    report.replaced.length +
+      report.omitted.length +
+      report.omittedVersions.length +
+      report.omittedRuns +
+      report.omittedPickups >
+    0;
   return {
     status: 200,
     body: document,

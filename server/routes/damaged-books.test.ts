@@ -203,10 +203,11 @@ describe('the backup of a library with a damaged book', () => {
     expect(document.history.filter((row) => row.book_id === bookId).map((row) => row.version)).toEqual([1]);
     expect(document.runs.filter((run) => run.book_id === bookId)).toHaveLength(3);
     expect(document.credits.map((row) => row.documentId)).toContain(bookId);
+    expect(document.pickups.filter((pickup) => pickup.bookId === bookId)).toHaveLength(2);
 
     expect(await restoredInFresh(answer.text)).toEqual({
       status: 200,
-      summary: { imported: 2, importedPrompts: 2, importedPeople: 2 },
+      summary: { imported: 2, importedPrompts: 2, importedPeople: 2, importedPickups: 3 },
       titles: ['Der lange Regen (Fassung 2)', 'Stille Wasser'],
     });
   });
@@ -238,7 +239,13 @@ describe('the backup of a library with a damaged book', () => {
       omittedVersions: [{ id: intactId, title: 'Stille Wasser', version: 1 }],
     });
     const document = answer.json as BackupDocument;
-    const named = JSON.stringify([document.books, document.history, document.runs, document.credits]);
+    const named = JSON.stringify([
+      document.books,
+      document.history,
+      document.runs,
+      document.credits,
+      document.pickups,
+    ]);
     expect(named).not.toContain(bookId);
     expect(document.history.map((row) => [row.book_id, row.version])).toEqual([[intactId, 2]]);
     // The speaker text's credits stay.
@@ -246,7 +253,7 @@ describe('the backup of a library with a damaged book', () => {
 
     expect(await restoredInFresh(answer.text)).toEqual({
       status: 200,
-      summary: { imported: 1, importedPrompts: 2, importedPeople: 2 },
+      summary: { imported: 1, importedPrompts: 2, importedPeople: 2, importedPickups: 1 },
       titles: ['Stille Wasser'],
     });
   });

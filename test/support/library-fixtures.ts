@@ -49,6 +49,7 @@ export type SeededLibrary = {
   promptIds: string[];
   personIds: string[];
   runIds: string[];
+  pickupIds: string[];
 };
 
 // Sets every chapter's basis to its current digest; the walk reads each basis right after
@@ -71,7 +72,8 @@ function insertHistory(database: LocalDudidDatabase, book: DudidBook, version: n
 }
 
 // Two books: the first with three approved chapters of which the last is stale, an answered
-// question, main characters, three earlier versions and runs in every state; the second plain.
+// question, main characters, three earlier versions, runs in every state and pickups on two
+// chapters (stored out of reading order); the second plain. A speaker text has a pickup too.
 export function seedLibrary(database: LocalDudidDatabase): SeededLibrary {
   const first = storedBook({ chapters: 3, totalChars: 3000, cues: 4 });
   first.version = 4;
@@ -167,7 +169,55 @@ export function seedLibrary(database: LocalDudidDatabase): SeededLibrary {
   insertCredits.run(first.id, personIds[1], personIds[0]);
   insertCredits.run(promptIds[0], null, personIds[0]);
 
-  return { bookIds: [first.id, second.id], promptIds, personIds, runIds };
+  const insertPickup = database.db.prepare(
+    'INSERT INTO pickups (id, book_id, prompt_id, chapter_id, text_offset, line, take_seconds, note, done, created_at, version, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const pickupIds = [randomUUID(), randomUUID(), randomUUID()];
+  const lineAt = (text: string, at: number) => text.slice(at, at + 40);
+  insertPickup.run(
+    pickupIds[0],
+    first.id,
+    null,
+    first.chapters[1].id,
+    10,
+    lineAt(first.chapters[1].text, 10),
+    73.25,
+    'Zu schnell.',
+    1,
+    '2024-04-01T08:00:00.000Z',
+    2,
+    '2024-04-01T09:00:00.000Z',
+  );
+  insertPickup.run(
+    pickupIds[1],
+    first.id,
+    null,
+    first.chapters[0].id,
+    0,
+    lineAt(first.chapters[0].text, 0),
+    null,
+    '',
+    0,
+    '2024-04-01T08:05:00.000Z',
+    1,
+    '2024-04-01T08:05:00.000Z',
+  );
+  insertPickup.run(
+    pickupIds[2],
+    null,
+    promptIds[0],
+    null,
+    6,
+    'im Handel',
+    4,
+    '',
+    0,
+    '2024-04-02T08:00:00.000Z',
+    1,
+    '2024-04-02T08:00:00.000Z',
+  );
+
+  return { bookIds: [first.id, second.id], promptIds, personIds, runIds, pickupIds };
 }
 
 const userTables = [
@@ -177,6 +227,7 @@ const userTables = [
   'prompt_documents',
   'people',
   'library_credits',
+  'pickups',
   'audit_log',
 ] as const;
 
@@ -195,6 +246,7 @@ type BackupLike = {
   runs: Identified[];
   prompts?: Identified[];
   people?: Identified[];
+  pickups?: Identified[];
 };
 
 const jsonColumns = ['data_json', 'result_json', 'diagnostic_json'];
@@ -210,6 +262,7 @@ export function withoutIdentifiers(document: BackupLike): unknown {
   label('run', document.runs);
   label('prompt', document.prompts);
   label('person', document.people);
+  label('pickup', document.pickups);
   const { exportedAt: _time, ...rest } = document;
   let text = JSON.stringify(rest, (key, value: unknown) =>
     jsonColumns.includes(key) && typeof value === 'string' ? JSON.parse(value) : value,

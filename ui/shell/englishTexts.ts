@@ -147,6 +147,10 @@ export const englishTexts = {
     'The database is in use by another program. Please try again in a moment.',
   'Speichern fehlgeschlagen. Es wurde nichts geändert.': 'Saving failed. Nothing was changed.',
   'Dieses Buch ist beschädigt und kann nicht geöffnet werden.': 'This book is damaged and cannot be opened.',
+  'Diese Stelle gibt es im Text nicht mehr. Die Nachaufnahme wurde nicht gespeichert; öffne den Text erneut.':
+    'This place no longer exists in the text. The pickup was not saved; open the text again.',
+  'Hier sind schon 5.000 Nachaufnahmen notiert. Erledigte kannst du löschen.':
+    'There are already 5,000 pickups noted here. You can delete the ones that are done.',
   'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.':
     'The stored result of this analysis is damaged and cannot be read. The book itself is not affected.',
   'Das Programm erreicht seinen lokalen Dienst nicht. Bitte starte es neu.':

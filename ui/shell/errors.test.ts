@@ -38,7 +38,7 @@ describe('errorMessage', () => {
       ([, german]) => !Object.hasOwn(englishTexts, german),
     );
     expect(missing).toEqual([]);
-    expect(Object.keys(errorMessages)).toHaveLength(48);
+    expect(Object.keys(errorMessages)).toHaveLength(50);
   });
 
   it('names the chapter limit of the service, written with German grouping', () => {

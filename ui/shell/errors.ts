@@ -104,6 +104,9 @@ export const errorMessages = {
   STORAGE_FAILED: 'Speichern fehlgeschlagen. Es wurde nichts geändert.',
   DUDID_BOOK_DAMAGED: 'Dieses Buch ist beschädigt und kann nicht geöffnet werden.',
   SERVICE_UNREACHABLE: 'Das Programm erreicht seinen lokalen Dienst nicht. Bitte starte es neu.',
+  PICKUP_OFFSET_OUT_OF_RANGE:
+    'Diese Stelle gibt es im Text nicht mehr. Die Nachaufnahme wurde nicht gespeichert; öffne den Text erneut.',
+  PICKUP_LIMIT_REACHED: 'Hier sind schon 5.000 Nachaufnahmen notiert. Erledigte kannst du löschen.',
   DUDID_RUN_DAMAGED:
     'Das gespeicherte Ergebnis dieser Analyse ist beschädigt und kann nicht gelesen werden. Das Buch selbst ist nicht betroffen.',
   // Manuscript files that cannot be read, by format.

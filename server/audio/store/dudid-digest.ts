@@ -31,3 +31,10 @@ export function chapterBasis(book: ContextBook, chapterId: string): string {
 export function dudidContextJson(book: ContextBook, chapterId: string): string {
   return contextJson(book, chapterId, sha256Pieces);
 }
+
+// The digest an imported pickup names its chapter by (CHAPTER_DIGEST_PATTERN of pickups.ts): the
+// chapter text alone, so a speaker's copy of the book, with its own profile and direction, gives
+// the same one.
+export function chapterTextDigest(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}

@@ -116,6 +116,11 @@ export class DudidStore implements BookEditPort {
     return this.#reach(user, org, this.#statements.head.get(bookId, org));
   }
 
+  // Whether the book is there and in reach of the user (FORBIDDEN, NOT_FOUND), without reading it.
+  reach(user: string, org: string, bookId: string): void {
+    this.#head(user, org, bookId);
+  }
+
   // A row that cannot be read as a book answers DUDID_BOOK_DAMAGED, and only for that book.
   #parse(json: string, bookId: string): DudidBook {
     const book = storedBookOf(readJson(json), bookId);
@@ -317,6 +322,7 @@ export class DudidStore implements BookEditPort {
       this.#statements.deleteRuns.run(bookId);
       this.#statements.deleteHistory.run(bookId);
       this.#statements.deleteCredits.run(bookId);
+      this.#statements.deletePickups.run(bookId);
       this.#statements.deleteBook.run(bookId);
       this.#forget(bookId);
       this.database.audit(user, org, 'dudid_deleted', 'dudid_book', bookId);

@@ -18,7 +18,7 @@ CREATE TABLE IF NOT EXISTS exact_texts (
 );
 `;
 
-export type ExactTable = 'prompt_documents' | 'people' | 'dudid_runs' | 'dudid_history';
+export type ExactTable = 'prompt_documents' | 'people' | 'dudid_runs' | 'dudid_history' | 'pickups';
 
 // In a /u pattern a surrogate pair is one code point, so this finds only unpaired halves.
 const unpaired = /\p{Surrogate}/u;
@@ -59,9 +59,9 @@ function statements(db: DatabaseSync) {
       'INSERT INTO exact_texts (table_name, row_id, fields_json) VALUES (?, ?, ?) ON CONFLICT (table_name, row_id) DO UPDATE SET fields_json = excluded.fields_json',
     ),
     remove: prepare<[string, string]>(db, 'DELETE FROM exact_texts WHERE table_name = ? AND row_id = ?'),
-    removeOfBook: prepare<[string, string]>(
+    removeOfBook: prepare<[string, string, string]>(
       db,
-      "DELETE FROM exact_texts WHERE (table_name = 'dudid_runs' AND row_id IN (SELECT id FROM dudid_runs WHERE book_id = ?)) OR (table_name = 'dudid_history' AND row_id IN (SELECT id FROM dudid_history WHERE book_id = ?))",
+      "DELETE FROM exact_texts WHERE (table_name = 'dudid_runs' AND row_id IN (SELECT id FROM dudid_runs WHERE book_id = ?)) OR (table_name = 'dudid_history' AND row_id IN (SELECT id FROM dudid_history WHERE book_id = ?)) OR (table_name = 'pickups' AND row_id IN (SELECT id FROM pickups WHERE book_id = ?))",
     ),
   };
 }
@@ -71,7 +71,9 @@ export type ExactTexts = {
   added(table: ExactTable, rowId: string, fields: Record<string, string | null>): void;
   // After updating a row: keeps or clears what its columns could not hold.
   updated(table: ExactTable, rowId: string, fields: Record<string, string | null>): void;
-  // Before a book's runs and history are deleted.
+  // Before a row is deleted.
+  removed(table: ExactTable, rowId: string): void;
+  // Before a book's runs, history and pickups are deleted.
   removeOfBook(bookId: string): void;
 };
 
@@ -91,8 +93,11 @@ export function exactTexts(db: DatabaseSync): ExactTexts {
         if (exact !== null) sql.upsert.run(table, rowId, exact);
         else sql.remove.run(table, rowId);
       },
+      removed(table, rowId) {
+        sql.remove.run(table, rowId);
+      },
       removeOfBook(bookId) {
-        sql.removeOfBook.run(bookId, bookId);
+        sql.removeOfBook.run(bookId, bookId, bookId);
       },
     };
     prepared.set(db, found);

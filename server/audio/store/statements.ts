@@ -75,6 +75,7 @@ export function prepareStatements(db: DatabaseSync) {
     deleteRuns: prepare<[string]>(db, 'DELETE FROM dudid_runs WHERE book_id = ?'),
     deleteHistory: prepare<[string]>(db, 'DELETE FROM dudid_history WHERE book_id = ?'),
     deleteCredits: prepare<[string]>(db, 'DELETE FROM library_credits WHERE document_id = ?'),
+    deletePickups: prepare<[string]>(db, 'DELETE FROM pickups WHERE book_id = ?'),
     deleteBook: prepare<[string]>(db, 'DELETE FROM dudid_books WHERE id = ?'),
   };
 }
