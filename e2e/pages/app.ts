@@ -6,6 +6,7 @@ import { Desk } from './desk.ts';
 import { ImportForm } from './import-form.ts';
 import { Library } from './library.ts';
 import { People } from './people.ts';
+import { ProfileReview } from './profile-review.ts';
 import { Questions } from './questions.ts';
 import { Session, type Language } from './session.ts';
 import { PackageExport, PackageImport, SpeakerView } from './speaker-package.ts';
@@ -37,6 +38,7 @@ export class App extends Session {
   readonly importForm = new ImportForm(this);
   readonly chapter = new ChapterPanel(this);
   readonly questions = new Questions(this);
+  readonly profileReview = new ProfileReview(this);
   readonly voices = new Voices(this);
   readonly packageExport = new PackageExport(this);
   readonly settings = new AiSettings(this);

@@ -6,6 +6,7 @@ import { useLanguage, useText } from '../shell/language.ts';
 import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
 import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
+import { ProfileReview } from './ProfileReview.tsx';
 import { CheckLine } from './studio-fields.tsx';
 import type { ChangeCommand, ChapterChangeCommand } from './studio-commands.ts';
 import { mergedEdits, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
@@ -44,6 +45,7 @@ type Props = {
   keepDraft: KeepDraft;
   carried: StudioDraft | null;
   onCarryTaken: () => void;
+  onReplaceBook: (detail: OpenBook) => void;
 };
 
 function readStoredChapter(bookId: string): string | null {
@@ -159,6 +161,7 @@ export function ChapterWorkspace(props: Props) {
         <p className="recorded-line">
           {t('Eingesprochen')}: {recordedCount(book.chapters)} / {book.chapters.length}
         </p>
+        <ProfileReview detail={detail} dirty={dirty} busy={busy} onReplaceBook={props.onReplaceBook} />
         <ol className="chapter-list">
           {book.chapters.map((entry, position) => {
             const current = tab === 'chapter' && entry.id === chapter.id;

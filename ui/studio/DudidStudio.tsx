@@ -122,6 +122,7 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
           keepDraft={studio.keepDraft}
           carried={studio.carried}
           onCarryTaken={studio.takeCarry}
+          onReplaceBook={studio.replaceBook}
         />
       ) : null}
     </section>

@@ -236,4 +236,47 @@ export const studioTexts = {
   gelöscht: 'deleted',
   '„{quote}“ → {voice}': '“{quote}” → {voice}',
   'ohne Figur': 'no character',
+
+  // Chapters made stale only by a profile change, and approving them again in one step
+  '{count} Kapitel nur durch das Buchprofil prüfbedürftig':
+    'Chapters needing review only because of the book profile: {count}',
+  'Profiländerung prüfen': 'Review profile change',
+  'Buchprofil geändert': 'Book profile changed',
+  'Diese Kapitel waren freigegeben, und ihr Text und ihre Vodur sind seitdem unverändert. Prüfbedürftig sind sie, weil sich das Buchprofil geändert hat.':
+    'These chapters were approved, and their text and directions have not changed since. They need review because the book profile changed.',
+  'Was sich im Buchprofil geändert hat': 'What changed in the book profile',
+  'Vorversionen werden gelesen …': 'Reading previous versions …',
+  'Verglichen mit Stand {version}': 'Compared with version {version}',
+  'Der Stand vor dieser Profiländerung ist in den gespeicherten Vorversionen nicht erhalten oder nicht lesbar. Du kannst die Kapitel trotzdem erneut freigeben.':
+    'The version before this profile change is not among the saved previous versions or cannot be read. You can still approve the chapters again.',
+  'Keine Unterschiede in den Feldern des Buchprofils.': 'No differences in the book profile fields.',
+  '(leer)': '(empty)',
+  '(keine)': '(none)',
+  'Alt:': 'Old:',
+  'Neu:': 'New:',
+  'Hinzugekommen: {names}': 'Added: {names}',
+  'Entfernt: {names}': 'Removed: {names}',
+  'Andere Farbe: {names}': 'Colour changed: {names}',
+  'Hauptfiguren: {before} → {after}': 'Main characters: {before} → {after}',
+  'Betroffene Kapitel': 'Affected chapters',
+  'Wird erneut freigegeben': 'Will be approved again',
+  'Ausgelassen: offene Rückfragen': 'Left out: open questions',
+  'Unveränderte Kapitel erneut freigeben': 'Approve unchanged chapters again',
+  'Kapitel werden freigegeben …': 'Approving chapters …',
+  'Diese Kapitel erneut freigeben? Ihr Text und ihre Vodur sind seit der Freigabe unverändert.':
+    'Approve these chapters again? Their text and directions are unchanged since their approval.',
+  'Ausgelassen, weil Rückfragen offen sind:': 'Left out because questions are open:',
+  'Erneut freigegeben': 'Approved again',
+  'Nicht freigegeben': 'Not approved',
+  Fehlgeschlagen: 'Failed',
+  '{count} Kapitel erneut freigegeben.': 'Chapters approved again: {count}.',
+  'Freigabe von {chapter} fehlgeschlagen.': 'Approving {chapter} failed.',
+  'Das Studio zeigt jetzt den gespeicherten Stand des Buchs.': 'The studio now shows the book as saved.',
+  'Danach nicht mehr freigegeben: {chapters}': 'Not approved after that: {chapters}',
+  // Why the review or its command is greyed out
+  'Speichere oder verwirf zuerst deine Änderungen. Die Freigabe nimmt den gespeicherten Stand.':
+    'Save or discard your changes first. Approval takes the saved version.',
+  'Warte, bis der laufende Vorgang abgeschlossen ist.': 'Wait until the current action has finished.',
+  'Jedes dieser Kapitel hat offene Rückfragen. Kläre sie im Kapitel und gib es dort frei.':
+    'Each of these chapters has open questions. Resolve them in the chapter and approve it there.',
 } as const satisfies TextTable;

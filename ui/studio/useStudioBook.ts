@@ -254,6 +254,10 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
     drafts.current = { ...drafts.current, ...part };
   }, []);
   const reportDirty = useCallback((dirty: boolean) => dispatch({ type: 'dirty', dirty }), []);
+  // A book that a command of the workspace received from the service; another open book keeps its place.
+  const replaceBook = useCallback((detail: OpenBook) => {
+    if (openId.current === detail.book.id) dispatch({ type: 'changed', book: detail });
+  }, []);
 
   return {
     state,
@@ -271,5 +275,6 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
     takeCarry,
     keepDraft,
     reportDirty,
+    replaceBook,
   };
 }
