@@ -325,6 +325,46 @@ for (const language of ['de', 'en'] as const) {
   });
 }
 
+for (const language of ['de', 'en'] as const) {
+  const l = (de: string, en: string) => (language === 'en' ? en : de);
+  test(`a title typed during another window's rename comes back beside the other title (${language})`, async ({
+    page,
+    browser,
+    freshService,
+  }) => {
+    const { app, book } = await openStudio(page, freshService.origin, provider.url, language);
+    const { studio } = app;
+    await studio.rename.click();
+    await studio.titleField.fill('Mein Titel');
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    await second.goto(freshService.origin);
+    await pageCall(second, 'PATCH', `/books/${book.book.id}`, {
+      action: 'rename',
+      title: 'Titel aus dem anderen Fenster',
+      version: book.book.version,
+    });
+    await other.close();
+
+    await studio.saveTitle.click();
+    await expect(app.alert).toBeVisible();
+    await studio.reload.click();
+    await expect(studio.titleField).toHaveValue('Mein Titel');
+    const offered = page.locator('.saved-elsewhere');
+    await expect(offered).toContainText(
+      l(
+        'Im anderen Fenster gespeichert: Titel aus dem anderen Fenster',
+        'Saved in another window: Titel aus dem anderen Fenster',
+      ),
+    );
+    await offered.getByRole('button', { name: l('Diesen Stand übernehmen', 'Use this version') }).click();
+    await expect(studio.titleField).toHaveValue('Titel aus dem anderen Fenster');
+    await studio.titleField.fill('Mein Titel');
+    await studio.saveTitle.click();
+    await expect(studio.bookTitle).toHaveText('Mein Titel');
+  });
+}
+
 test('the recording mark, a rename and a saved previous version', async ({ page, freshService }) => {
   const { app, book } = await openStudio(page, freshService.origin, provider.url);
   const { studio, chapter } = app;

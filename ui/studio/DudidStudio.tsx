@@ -1,4 +1,6 @@
+import { useCallback } from 'react';
 import { NotebookPen } from 'lucide-react';
+import { failureText } from '../shell/errors.ts';
 import { ManuscriptImportForm } from '../import/ManuscriptImportForm.tsx';
 import { Button } from '../shell/controls.tsx';
 import { useLanguage, useText, formatDateTime } from '../shell/language.ts';
@@ -21,6 +23,8 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
   const language = useLanguage();
   const studio = useStudioBook(view, onDirtyChange);
   const { state, dispatch, startCreating, reportDirty } = studio;
+  const { keepDraft } = studio;
+  const keepTitle = useCallback((title: string | undefined) => keepDraft({ title }), [keepDraft]);
   const { book, busy, dirty } = state;
 
   return (
@@ -86,8 +90,21 @@ export function DudidStudio({ view, onDirtyChange, openSettingsFromStudio }: Pro
           title={book.book.title}
           busy={busy}
           onDirtyChange={reportDirty}
-          onSave={(title) => void studio.change({ action: 'rename', title })}
-          onCancel={() => dispatch({ type: 'renaming', renaming: false })}
+          onSave={(title) =>
+            void studio.change({ action: 'rename', title }).then((saved) => {
+              if (saved) studio.endTitleMerge();
+            })
+          }
+          onCancel={() => {
+            studio.endTitleMerge();
+            dispatch({ type: 'renaming', renaming: false });
+          }}
+          onTyped={keepTitle}
+          merge={studio.titleMerge}
+          onMergeChange={studio.setTitleMerge}
+          onReload={
+            failureText(state.error) === 'DUDID_VERSION_CONFLICT' ? () => studio.reload(true) : undefined
+          }
         />
       ) : null}
 

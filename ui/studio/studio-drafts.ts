@@ -19,6 +19,8 @@ export type StudioDraft = {
   edits?: WorkspaceEdits;
   panel?: PanelDraft;
   answers?: { chapterId: string; edited: EditedAnswers };
+  // The book title being typed in the rename form.
+  title?: string;
   // The workspace's tab, so a reload stays where the user was.
   tab?: 'chapter' | 'profile';
   // The saved book the input was based on, set when the draft is carried over a reload: the

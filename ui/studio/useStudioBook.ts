@@ -32,6 +32,7 @@ import {
   studioReducer,
   type StudioAction,
 } from './studio-state.ts';
+import { mergeTitle, type MergeResult } from './merge-rules.ts';
 
 const request = <K extends RouteKey>(route: K, ...input: InputArgs<K>) =>
   workspaceRequest(localWorkspace, route, ...input);
@@ -108,8 +109,11 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
     held.current = answer;
     openId.current = answer.value.book.id;
     dispatch({ type: 'opened', book: answer.value });
+    return answer.value;
   });
   const openBook = opening.run;
+  // A title typed before a reload after a conflict, merged with the newer book's title.
+  const [titleMerge, setTitleMerge] = useState<MergeResult<string> | null>(null);
 
   useEffect(() => {
     if (view.id) void openBook(view.id);
@@ -230,6 +234,7 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
       const step = reloadStep(dirty, failure);
       // The book on screen is the one the input was based on: the merge starts from it.
       if (step === 'carry') setCarried({ ...drafts.current, base: current.book });
+      const typedTitle = step === 'carry' ? drafts.current.title : undefined;
       if (
         step === 'confirm' &&
         !window.confirm(
@@ -238,7 +243,12 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
       ) {
         return;
       }
-      void openBook(current.book.id);
+      void openBook(current.book.id).then((opened) => {
+        if (typedTitle === undefined || !opened) return;
+        // The rename form comes back with the typed title, the other window's beside it.
+        setTitleMerge(mergeTitle(current.book.title, typedTitle, opened.book.title));
+        dispatch({ type: 'renaming', renaming: true });
+      });
     },
     [failure, language, openBook],
   );
@@ -250,6 +260,10 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
   }, []);
 
   const takeCarry = useCallback(() => setCarried(null), []);
+  const endTitleMerge = useCallback(() => {
+    setTitleMerge(null);
+    drafts.current = { ...drafts.current, title: undefined };
+  }, []);
   const keepDraft = useCallback((part: Partial<StudioDraft>) => {
     drafts.current = { ...drafts.current, ...part };
   }, []);
@@ -273,6 +287,9 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
     reload,
     createBook: creating.run,
     takeCarry,
+    titleMerge,
+    setTitleMerge,
+    endTitleMerge,
     keepDraft,
     reportDirty,
     replaceBook,
