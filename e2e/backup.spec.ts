@@ -72,7 +72,7 @@ test.describe('backup commands', () => {
       ],
       [
         'neuer.json',
-        '{"format":"sorvane-regie-backup","version":3,"books":[]}',
+        '{"format":"sorvane-regie-backup","version":4,"books":[]}',
         'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.',
       ],
       [
