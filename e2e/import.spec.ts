@@ -276,7 +276,7 @@ for (const language of ['de', 'en'] as const) {
     await blank.open();
     await expect(blank.summary).toContainText(german ? ' · nur Leerraum' : ' · white space only');
     await expect(importForm.save).toBeDisabled();
-    await expect(importForm.page.locator('.command-reason')).toHaveText(
+    await expect(importForm.saveReason).toHaveText(
       german
         ? 'Ein Kapitel enthält nur Leerraum. Entferne es oder verbinde es mit einem Nachbarkapitel, bevor du speicherst.'
         : 'A chapter holds only white space. Remove it or join it with a neighbouring chapter before saving.',

@@ -17,7 +17,7 @@ for (const language of ['de', 'en'] as const) {
     await app.goTo('studio');
     await app.studio.chooseBook(book.book.id);
     const { chapter } = app;
-    const bars = page.locator('.shell-header');
+    const bars = app.studio.stickyBars;
     await expect(chapter.header).toBeVisible();
 
     // The top bar and the Cubase bar take two short lines.
@@ -25,9 +25,7 @@ for (const language of ['de', 'en'] as const) {
     expect(barsBox?.height).toBeLessThanOrEqual(120);
 
     // Narrow: the compact switcher brings the sixth chapter's header on screen, below the bars.
-    const switcher = page.getByRole('combobox', {
-      name: language === 'en' ? 'Choose chapter' : 'Kapitel wählen',
-    });
+    const switcher = app.studio.chapterSwitcher;
     await switcher.selectOption({ index: 5 });
     await expect(chapter.header).toContainText(language === 'en' ? 'CHAPTER 6 OF 12' : 'KAPITEL 6 VON 12', {
       ignoreCase: true,
@@ -54,12 +52,12 @@ for (const language of ['de', 'en'] as const) {
     await page.mouse.wheel(0, 1400);
     await expect
       .poll(async () => {
-        const list = await page.locator('.chapter-column').boundingBox();
+        const list = await app.studio.chapterColumn.boundingBox();
         const barsNow = await bars.boundingBox();
         return list !== null && barsNow !== null && list.y >= barsNow.y + barsNow.height - 1 && list.y < 300;
       })
       .toBe(true);
-    await expect(app.studio.chapterEntry(8).getByRole('button').first()).toBeInViewport();
+    await expect(app.studio.chapterButton(8)).toBeInViewport();
     await page.screenshot({ path: `test-results/screens/studio-follow-${language}-1366.png` });
   });
 }

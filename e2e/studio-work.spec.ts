@@ -300,7 +300,7 @@ for (const language of ['de', 'en'] as const) {
     await expect(chapter.goal).toHaveValue('Mein neues Ziel.');
     await expect(chapter.arc).toHaveValue('Im anderen Fenster geändert.');
     await expect(chapter.continuity).toHaveValue('Meine Kontinuität.');
-    const offered = page.locator('.saved-elsewhere');
+    const offered = studio.savedElsewhere;
     await expect(offered).toContainText(
       l(
         'Im anderen Fenster gespeichert: Andere Kontinuität.',
@@ -310,7 +310,7 @@ for (const language of ['de', 'en'] as const) {
     await expect(studio.unsaved).toBeVisible();
     await expectNoSeriousA11yFindings(page);
     await snapSizes(page, `studio-merged-${language}`);
-    await offered.getByRole('button', { name: l('Diesen Stand übernehmen', 'Use this version') }).click();
+    await studio.useSavedVersion.click();
     await expect(chapter.continuity).toHaveValue('Andere Kontinuität.');
     await expect(offered).toHaveCount(0);
 
@@ -350,14 +350,14 @@ for (const language of ['de', 'en'] as const) {
     await expect(app.alert).toBeVisible();
     await studio.reload.click();
     await expect(studio.titleField).toHaveValue('Mein Titel');
-    const offered = page.locator('.saved-elsewhere');
+    const offered = studio.savedElsewhere;
     await expect(offered).toContainText(
       l(
         'Im anderen Fenster gespeichert: Titel aus dem anderen Fenster',
         'Saved in another window: Titel aus dem anderen Fenster',
       ),
     );
-    await offered.getByRole('button', { name: l('Diesen Stand übernehmen', 'Use this version') }).click();
+    await studio.useSavedVersion.click();
     await expect(studio.titleField).toHaveValue('Titel aus dem anderen Fenster');
     await studio.titleField.fill('Mein Titel');
     await studio.saveTitle.click();

@@ -38,6 +38,11 @@ export class ImportForm extends Screen {
     return this.button('Geprüfte Kapitel lokal speichern', 'Save reviewed chapters locally');
   }
 
+  // Why saving cannot be done yet, beside the save button.
+  get saveReason() {
+    return this.page.locator('.command-reason');
+  }
+
   get stop() {
     return this.button('Lesen abbrechen', 'Stop reading');
   }

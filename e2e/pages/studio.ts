@@ -66,6 +66,34 @@ export class Studio extends Screen {
     return this.byText(`Meine KI: Ollama (lokal) · ${model}`, `My AI: Ollama (local) · ${model}`);
   }
 
+  // What another window saved where both changed the same thing, after a merged reload.
+  get savedElsewhere() {
+    return this.page.locator('.saved-elsewhere');
+  }
+
+  get useSavedVersion() {
+    return this.savedElsewhere.getByRole('button', {
+      name: this.t('Diesen Stand übernehmen', 'Use this version'),
+    });
+  }
+
+  // The sticky top bar and Cubase bar together.
+  get stickyBars() {
+    return this.page.locator('.shell-header');
+  }
+
+  get chapterColumn() {
+    return this.page.locator('.chapter-column');
+  }
+
+  get chapterSwitcher() {
+    return this.combobox('Kapitel wählen', 'Choose chapter');
+  }
+
+  chapterButton(index: number): Locator {
+    return this.chapterEntry(index).getByRole('button').first();
+  }
+
   get chapterEntries() {
     return this.page.locator('.chapter-list li');
   }
