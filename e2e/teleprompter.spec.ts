@@ -176,6 +176,7 @@ test.describe('teleprompter', () => {
       mirrored: false,
       showHints: true,
       startWithRecording: false,
+      pickupKey: null,
     });
     const chapterId = await page.evaluate(async (book) => {
       const answer = await fetch(`/dudid-api/books/${book}`);
@@ -232,7 +233,7 @@ test.describe('teleprompter', () => {
       await page.keyboard.press('PageDown');
       await expect.poll(() => view.scrollTop()).toBeGreaterThan(before);
       // A click on the label's words, too.
-      await view.root.getByText(language === 'en' ? 'Mirror text' : 'Text spiegeln', { exact: true }).click();
+      await view.mirrorLabel.click();
       await expect(view.mirror).not.toBeChecked();
       await expect(view.viewport).toBeFocused();
 

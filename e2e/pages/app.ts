@@ -6,6 +6,7 @@ import { Desk } from './desk.ts';
 import { ImportForm } from './import-form.ts';
 import { Library } from './library.ts';
 import { People } from './people.ts';
+import { Pickups } from './pickups.ts';
 import { ProfileReview } from './profile-review.ts';
 import { Questions } from './questions.ts';
 import { Session, type Language } from './session.ts';
@@ -44,6 +45,7 @@ export class App extends Session {
   readonly settings = new AiSettings(this);
   readonly cubase = new Cubase(this);
   readonly teleprompter = new Teleprompter(this);
+  readonly pickups = new Pickups(this);
 
   // The window at the origin, in the language given.
   static async open(page: Page, origin: string, language: Language = 'de'): Promise<App> {

@@ -116,6 +116,11 @@ export class Teleprompter extends Screen {
     return this.checkbox('Figurenfarben anzeigen', 'Show character colors');
   }
 
+  // The words of the mirror check box's label, to click them rather than the box.
+  get mirrorLabel() {
+    return this.byText('Text spiegeln', 'Mirror text', { exact: true });
+  }
+
   get mirror() {
     return this.checkbox('Text spiegeln', 'Mirror text');
   }
@@ -198,6 +203,31 @@ export class Teleprompter extends Screen {
 
   get voiceList() {
     return this.root.locator('.teleprompter-voice-list');
+  }
+
+  // Pickups: the marks in the margin, the note over the reading, the second key in "Ansicht".
+  get pickupMarks() {
+    return this.root.locator('.teleprompter-pickup-mark');
+  }
+
+  get pickupNote() {
+    return this.root.locator('.teleprompter-pickup-note');
+  }
+
+  get chooseKey() {
+    return this.button('Taste festlegen', 'Set key');
+  }
+
+  get clearKey() {
+    return this.button('Zweite Taste entfernen', 'Remove second key');
+  }
+
+  get secondKey() {
+    return this.root.locator('.teleprompter-pickup-key .teleprompter-key');
+  }
+
+  get keyHint() {
+    return this.root.locator('.teleprompter-key-hint');
   }
 
   // Words of the text being read.

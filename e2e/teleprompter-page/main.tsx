@@ -1,6 +1,8 @@
 // A page of the browser tests and the benchmark: opens the teleprompter on a chapter of a stored
 // book (?book=ID&chapter=N), or on a generated chapter (?generate=CHARS), and scrolls the same text
-// bare (?bare=CHARS) as the floor of the benchmark.
+// bare (?bare=CHARS) as the floor of the benchmark. With &pickups the book's chapter keeps the
+// pickups marked in it; ?prompt=ID reads a stored speaker text, which keeps its own;
+// &start=OFFSET opens the view at that offset.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { DudidBook, DudidChapter, DudidCue } from '../../server/audio/dudid-model.ts';
@@ -128,6 +130,22 @@ function TestPage() {
   };
 
   useEffect(() => {
+    const prompt = query.get('prompt');
+    if (!prompt) return;
+    apiRequest('GET /prompts/:id', { params: { id: prompt } }).then(
+      (saved) =>
+        setChapter({
+          id: `prompt-${saved.id}`,
+          title: saved.title,
+          text: saved.text,
+          sourceRevision: 1,
+          direction: null,
+        }),
+      (error: unknown) => setFailure(String(error)),
+    );
+  }, []);
+
+  useEffect(() => {
     const book = query.get('book');
     if (!book) return;
     apiRequest('GET /books/:id', { params: { id: book } }).then(
@@ -159,6 +177,14 @@ function TestPage() {
       {open && chapter && (
         <TeleprompterDeviceGate
           chapter={chapter}
+          owner={
+            query.has('prompt')
+              ? { kind: 'prompt', promptId: query.get('prompt') ?? '' }
+              : book && query.has('pickups')
+                ? { kind: 'book', bookId: book.id, chapterId: chapter.id }
+                : null
+          }
+          startOffset={query.has('start') ? Number(query.get('start')) : undefined}
           standalone={query.has('standalone')}
           colorScope={query.get('scope') ?? undefined}
           onClose={() => {

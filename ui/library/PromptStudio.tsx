@@ -4,6 +4,8 @@ import { DamageWarning, EncodingChoice, wrongEncodingAdvice } from '../import/En
 import { offersEncodingChoice, type TextDamage } from '../import/text-encoding.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
+import { PickupList } from '../studio/PickupList.tsx';
+import type { Pickups } from '../studio/usePickups.ts';
 import { FilePicker } from './FilePicker.tsx';
 import { PageHeading } from './library-parts.tsx';
 import { displayLocale, pick, useLanguage, useText } from '../shell/language.ts';
@@ -21,6 +23,11 @@ type PromptStudioProps = {
   damage: TextDamage | null;
   damageConfirmed: boolean;
   onConfirmDamage: (confirmed: boolean) => void;
+  // The speaker text as stored in the library; pickups are marked on it only while the reading
+  // mode reads exactly that text, so their offsets hold in the stored one.
+  saved?: { id: string; text: string } | null;
+  // The stored text's pickups; absent until the text is stored.
+  pickups?: Pickups | null;
 };
 
 export function PromptStudio({
@@ -30,6 +37,8 @@ export function PromptStudio({
   damage,
   damageConfirmed,
   onConfirmDamage,
+  saved = null,
+  pickups = null,
 }: PromptStudioProps) {
   const language = useLanguage();
   const t = useText();
@@ -48,6 +57,8 @@ export function PromptStudio({
 
   function closeReading() {
     desk.closeReading();
+    // Pickups noted while reading come in with the list.
+    pickups?.reload();
     window.document.getElementById(`${ids}-open`)?.focus();
   }
 
@@ -159,7 +170,30 @@ export function PromptStudio({
         </div>
       </div>
 
-      {chapter ? <TeleprompterDeviceGate chapter={chapter} standalone onClose={closeReading} /> : null}
+      {pickups && saved ? (
+        <PickupList
+          pickups={pickups}
+          chapterId={null}
+          emptyText="Noch keine Nachaufnahmen zu diesem Text."
+          onOpen={(offset) => void desk.openReading(offset)}
+          openBlocked={
+            document.text === saved.text
+              ? null
+              : 'Speichere den Text zuerst: Die Stellen der Nachaufnahmen gelten für den gespeicherten Text.'
+          }
+          disabled={disabled}
+        />
+      ) : null}
+
+      {chapter ? (
+        <TeleprompterDeviceGate
+          chapter={chapter}
+          startOffset={desk.startOffset}
+          standalone
+          owner={saved && saved.text === chapter.text ? { kind: 'prompt', promptId: saved.id } : null}
+          onClose={closeReading}
+        />
+      ) : null}
     </section>
   );
 }

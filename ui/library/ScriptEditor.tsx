@@ -2,6 +2,8 @@ import { Copy, Download, Save } from 'lucide-react';
 import { downloadBlob } from '../shell/api.ts';
 import { Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
+import { useDirtyReport } from '../shell/useDirtyReport.ts';
+import { usePickups } from '../studio/usePickups.ts';
 import { pick, useLanguage, useText, formatDateTime } from '../shell/language.ts';
 import { promptFileName } from './library-rules.ts';
 import { libraryPairs } from './library-texts.ts';
@@ -9,6 +11,9 @@ import { canExport, canSave, canSaveCopy, promptScope } from './prompt-rules.ts'
 import { PromptStudio } from './PromptStudio.tsx';
 import { useScriptDesk } from './useScriptDesk.ts';
 import './library.css';
+
+// The editor reports the desk's unsaved input together with its unsaved pickup notes.
+const reportedByEditor = () => {};
 
 type ScriptEditorProps = {
   promptId?: string;
@@ -20,9 +25,11 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
   const t = useText();
   const { state, dirty, damage, damageCleared, save, change, confirmDamage } = useScriptDesk(
     promptId,
-    onDirtyChange,
+    reportedByEditor,
   );
   const { document, saved, loading } = state;
+  const pickups = usePickups(saved ? { kind: 'prompt', id: saved.id } : null);
+  useDirtyReport(dirty || pickups.dirty, onDirtyChange);
   const saving = state.saving !== null;
   const flags = { loading, saving };
 
@@ -82,6 +89,8 @@ export function ScriptEditor({ promptId, onDirtyChange }: ScriptEditorProps) {
           damage={damage}
           damageConfirmed={damage !== null && damageCleared}
           onConfirmDamage={confirmDamage}
+          saved={saved}
+          pickups={saved ? pickups : null}
         />
       ) : null}
     </div>

@@ -4,8 +4,11 @@ import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { BusyIndicator, Button } from '../shell/controls.tsx';
 import { storageErrorText } from '../shell/errors.ts';
 import { pick, useLanguage, useText } from '../shell/language.ts';
+import { PickupList } from '../studio/PickupList.tsx';
+import { usePickups } from '../studio/usePickups.ts';
 import { FoldOut, PageHeading } from './library-parts.tsx';
 import { libraryPairs } from './library-texts.ts';
+import { PickupFileExport } from './PickupFileExport.tsx';
 import { cueManner, readingCounts } from './speaker-package-rules.ts';
 import { useSpeakerBook } from './useSpeakerBook.ts';
 import './library.css';
@@ -17,6 +20,9 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
   const { data: detail, error: failure } = useSpeakerBook(bookId);
   const [chosen, setChosen] = useState(0);
   const [reading, setReading] = useState(false);
+  // The line a pickup's jump opens the teleprompter at.
+  const [startOffset, setStartOffset] = useState<number | undefined>(undefined);
+  const pickups = usePickups({ kind: 'book', id: bookId });
 
   const book = detail?.book;
   const chapter = book?.chapters[chosen];
@@ -123,12 +129,29 @@ export function SpeakerWorkspace({ bookId }: { bookId: string }) {
             </FoldOut>
           ) : null}
 
+          <PickupList
+            pickups={pickups}
+            chapterId={chapter.id}
+            emptyText="Noch keine Nachaufnahmen in diesem Kapitel."
+            onOpen={(offset) => {
+              setStartOffset(offset);
+              setReading(true);
+            }}
+          >
+            <PickupFileExport book={book} pickups={pickups} />
+          </PickupList>
+
           {reading ? (
             <TeleprompterDeviceGate
               chapter={chapter}
               colorScope={`speaker:${book.id}`}
+              // A received package is stored as a book of its own: its pickups are that book's.
+              owner={{ kind: 'book', bookId: book.id, chapterId: chapter.id }}
+              startOffset={startOffset}
               onClose={() => {
                 setReading(false);
+                setStartOffset(undefined);
+                pickups.reload();
                 window.document.getElementById(`${ids}-open`)?.focus();
               }}
             />

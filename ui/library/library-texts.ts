@@ -203,6 +203,17 @@ export const libraryTexts = {
   Kapitelziel: 'Chapter goal',
   'Emotionale Kurve': 'Emotional arc',
   'Klärungen des Verlags': 'Clarifications from the publisher',
+
+  // Pickups of a package's reading view and of a stored speaker text
+  'Nachaufnahmen exportieren': 'Export pickups',
+  'Schicke die Datei an den Verlag; dort wird sie mit „Nachaufnahmen laden“ ins Buch übernommen.':
+    'Send the file to the producer, who adds it to the book with “Import pickups”.',
+  'Speichere zuerst deine Notizen.': 'Save your notes first.',
+  'Die Datei konnte nicht erstellt werden. Bitte erneut versuchen.':
+    'The file could not be created. Please try again.',
+  'Noch keine Nachaufnahmen zu diesem Text.': 'No pickups for this text yet.',
+  'Speichere den Text zuerst: Die Stellen der Nachaufnahmen gelten für den gespeicherten Text.':
+    'Save the text first: the pickups’ positions refer to the saved text.',
 } as const satisfies TextTable;
 
 // Texts whose German has another English in the dictionary or on another screen here: these

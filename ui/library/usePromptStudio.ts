@@ -32,6 +32,8 @@ export function usePromptStudio(
 ) {
   const language = useLanguage();
   const [chapter, setChapter] = useState<DeskChapter | null>(null);
+  // The offset whose line the reading mode opens at, for a pickup's jump.
+  const [startOffset, setStartOffset] = useState<number | undefined>(undefined);
   // How the text file on the desk was decoded, while the text is that file as read.
   const [encoding, setEncoding] = useState<ReadEncoding | null>(null);
   const textFile = useRef<File | null>(null);
@@ -67,12 +69,14 @@ export function usePromptStudio(
     if (textFile.current) void readFile(textFile.current, choice);
   }
 
-  async function openReading() {
+  async function openReading(at?: number) {
     const current = documentRef.current;
     if (busy || isBlank(current.text) || isTooLong(current.text)) return;
     fileRead.reset();
     const next = await opening.run(current);
-    if (next) setChapter(next);
+    if (!next) return;
+    setStartOffset(at);
+    setChapter(next);
   }
 
   // Typed text is the user's; reading the file again would overwrite it.
@@ -92,11 +96,15 @@ export function usePromptStudio(
     busy,
     error,
     chapter,
+    startOffset,
     encoding,
     readFile,
     readAgain,
     openReading,
     type,
-    closeReading: () => setChapter(null),
+    closeReading: () => {
+      setChapter(null);
+      setStartOffset(undefined);
+    },
   };
 }

@@ -1,9 +1,11 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { X } from 'lucide-react';
+import type { CubaseTransportState } from '../cubase/cubase-bridge.ts';
 import { CubaseToolbar } from '../cubase/CubaseToolbar.tsx';
 import { textIn, useLanguage } from '../shell/language.ts';
 import { dudidSegments, type EmphasisRange } from '../studio/highlight-segments.ts';
 import { TeleprompterControls } from './TeleprompterControls.tsx';
+import { pickupNoteText } from './pickup-rules.ts';
 import type { TeleprompterProps } from './TeleprompterDeviceGate.tsx';
 import { TeleprompterHints } from './TeleprompterHints.tsx';
 import { TeleprompterText } from './TeleprompterText.tsx';
@@ -22,12 +24,20 @@ import { useTeleprompterMeasure } from './useTeleprompterMeasure.ts';
 import { useScrollPosition, useTeleprompterMotion } from './useTeleprompterMotion.ts';
 import { useTeleprompterShell } from './useTeleprompterShell.ts';
 import { useTeleprompterState } from './useTeleprompterState.ts';
+import { usePickupMarks, usePickups } from './usePickups.ts';
 import './reading.css';
 
 const NO_EMPHASIS: readonly EmphasisRange[] = [];
 
 // The full-window reading mode: scrolls the manuscript past the guide line and shows the cues at it.
-export function Teleprompter({ chapter, onClose, standalone = false, colorScope }: TeleprompterProps) {
+export function Teleprompter({
+  chapter,
+  onClose,
+  standalone = false,
+  colorScope,
+  owner,
+  startOffset,
+}: TeleprompterProps) {
   const language = useLanguage();
   const t = useMemo(() => textIn(language), [language]);
   const stale = chapter.stale === true;
@@ -48,6 +58,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
   const place = useReadingPlace(chapter.id, chapter.sourceRevision);
   const { dialogRef, shellRef, toggleFullscreen } = useTeleprompterShell(viewportRef, dispatch);
   const position = useScrollPosition(shiftRef);
+  const layout = { height: state.height, width: state.width, fontSize: settings.fontSize, hintsShown };
   const { textHostRef, anchorTop, update, scrollTo } = useTeleprompterMeasure({
     viewportRef,
     position,
@@ -55,9 +66,18 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     anchors,
     latest,
     dispatch,
-    layout: { height: state.height, width: state.width, fontSize: settings.fontSize, hintsShown },
+    layout,
     showColors: state.showColors,
+    startOffset,
   });
+  const pickups = usePickups({
+    owner,
+    text: chapter.text,
+    viewportRef,
+    textHostRef,
+    fontSize: settings.fontSize,
+  });
+  const marks = usePickupMarks(textHostRef, pickups.offsets, layout);
 
   const step = useMemo(() => (running ? steadyStep(settings.speed) : null), [running, settings.speed]);
   const ended = useCallback(() => {
@@ -76,7 +96,18 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
     latest,
     dispatch,
     onCloseRef,
+    mark: pickups.mark,
   });
+  const { onTransport: readingTransport } = acts;
+  const { onTransport: pickupTransport } = pickups;
+  // Stable, or the toolbar would report its state again at every render.
+  const onTransport = useCallback(
+    (transport: CubaseTransportState) => {
+      readingTransport(transport);
+      pickupTransport(transport);
+    },
+    [readingTransport, pickupTransport],
+  );
   const setSettings = (patch: Partial<TeleprompterSettings>) => dispatch({ type: 'settings', patch });
 
   const { current, cards } = useMemo(() => shownCues(anchors, state.currentIds), [anchors, state.currentIds]);
@@ -131,10 +162,20 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
           onFullscreen={toggleFullscreen}
           onColorsPanel={acts.pause}
           onShowColors={(value) => dispatch({ type: 'showColors', value })}
+          pickupKey={
+            pickups.marking
+              ? {
+                  pickupKey: settings.pickupKey,
+                  choice: state.keyChoice,
+                  onChooseKey: (waiting) => dispatch({ type: 'chooseKey', waiting }),
+                  onClearKey: () => setSettings({ pickupKey: null }),
+                }
+              : null
+          }
         />
 
         <div className="teleprompter-cubase">
-          <CubaseToolbar variant="dark" language={language} onStateChange={acts.onTransport} />
+          <CubaseToolbar variant="dark" language={language} onStateChange={onTransport} />
         </div>
 
         <div className={hintsShown ? 'teleprompter-stage has-hints' : 'teleprompter-stage'}>
@@ -151,6 +192,13 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
             height={state.height}
             onScroll={acts.onScroll}
             onPause={acts.pause}
+            marks={marks}
+            markTitle={t('Nachaufnahme')}
+            note={
+              pickups.note
+                ? { text: pickupNoteText(pickups.note, t), failed: pickups.note.kind !== 'marked' }
+                : null
+            }
           />
           {hintsShown && (
             <TeleprompterHints
@@ -172,6 +220,7 @@ export function Teleprompter({ chapter, onClose, standalone = false, colorScope 
           </p>
           <p className="teleprompter-shortcuts">
             {t('Leertaste: Start / Pause · ↑ ↓: blättern · Esc: zurück')}
+            {pickups.marking ? t(' · P: Nachaufnahme') : null}
           </p>
         </footer>
       </div>

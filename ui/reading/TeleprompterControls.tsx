@@ -1,7 +1,14 @@
 import { ChevronsUp, Maximize, Minimize, Pause, Play } from 'lucide-react';
 import type { VoicePlan } from '../../server/audio/dudid-model.ts';
 import type { Translator } from '../shell/language.ts';
-import { FONT_SIZE, SPEED, clockText, type TeleprompterSettings } from './teleprompter-rules.ts';
+import { keyLabel, keyRefusalText } from './pickup-rules.ts';
+import {
+  FONT_SIZE,
+  SPEED,
+  clockText,
+  type TeleprompterSettings,
+  type TeleprompterState,
+} from './teleprompter-rules.ts';
 
 type SliderProps = {
   label: string;
@@ -51,6 +58,52 @@ function Check({ label, checked, disabled, onChange }: CheckProps) {
   );
 }
 
+type PickupKeyProps = {
+  t: Translator;
+  pickupKey: string | null;
+  choice: TeleprompterState['keyChoice'];
+  onChooseKey: (waiting: boolean) => void;
+  onClearKey: () => void;
+};
+
+// The second key that marks a pickup: chosen by the next press after "Taste festlegen".
+function PickupKey({ t, pickupKey, choice, onChooseKey, onClearKey }: PickupKeyProps) {
+  return (
+    <div className="teleprompter-pickup-key">
+      <p>{t('Nachaufnahme markieren: P oder eine zweite Taste, etwa von einem Fußpedal.')}</p>
+      <p className="teleprompter-key-chosen">
+        {t('Zweite Taste:')}{' '}
+        <kbd className="teleprompter-key">{pickupKey === null ? t('keine') : keyLabel(pickupKey)}</kbd>
+      </p>
+      <div className="teleprompter-key-row">
+        <button
+          type="button"
+          className="button"
+          aria-pressed={choice.waiting}
+          onClick={() => onChooseKey(!choice.waiting)}
+        >
+          {t('Taste festlegen')}
+        </button>
+        {pickupKey !== null ? (
+          <button
+            type="button"
+            className="button"
+            aria-label={t('Zweite Taste entfernen')}
+            onClick={onClearKey}
+          >
+            {t('Entfernen')}
+          </button>
+        ) : null}
+      </div>
+      {choice.waiting ? (
+        <p className="teleprompter-key-hint" role="status">
+          {t(choice.refused ? keyRefusalText[choice.refused] : 'Jetzt die Taste drücken. Esc bricht ab.')}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
 export type ControlsProps = {
   t: Translator;
   settings: TeleprompterSettings;
@@ -67,6 +120,8 @@ export type ControlsProps = {
   onFullscreen: () => void;
   onColorsPanel: () => void;
   onShowColors: (value: boolean) => void;
+  // The pickup key's choice; absent where nothing can be marked.
+  pickupKey: Omit<PickupKeyProps, 't'> | null;
 };
 
 // The control row: start and pause, the beginning, speed and font, the two panels and the progress.
@@ -86,6 +141,7 @@ export function TeleprompterControls({
   onFullscreen,
   onColorsPanel,
   onShowColors,
+  pickupKey,
 }: ControlsProps) {
   return (
     <div className="teleprompter-controls">
@@ -116,7 +172,12 @@ export function TeleprompterControls({
         value={settings.fontSize}
         onChange={(fontSize) => onSettings({ fontSize })}
       />
-      <details className="teleprompter-panel">
+      <details
+        className="teleprompter-panel"
+        onToggle={(event) => {
+          if (!event.currentTarget.open) pickupKey?.onChooseKey(false);
+        }}
+      >
         <summary>{t('Ansicht')}</summary>
         <div className="teleprompter-panel-body">
           <Check
@@ -143,6 +204,7 @@ export function TeleprompterControls({
             )}
             {t(fullscreen ? 'Vollbild verlassen' : 'Vollbild')}
           </button>
+          {pickupKey ? <PickupKey t={t} {...pickupKey} /> : null}
         </div>
       </details>
       <details className="teleprompter-panel" onToggle={onColorsPanel}>

@@ -14,8 +14,18 @@ export type TeleprompterChapter = Pick<
   approvedAt?: string | null;
 };
 
+// Whose pickups the view marks: a chapter of a stored book (a speaker package is one too), or a
+// stored speaker text.
+export type PickupOwner =
+  { kind: 'book'; bookId: string; chapterId: string } | { kind: 'prompt'; promptId: string };
+
 export type TeleprompterProps = {
   chapter: TeleprompterChapter;
+  // P and the chosen second key mark the line at the guide as a pickup of this owner; with null
+  // (a text not stored as it is read) the keys do nothing.
+  owner: PickupOwner | null;
+  // Opens with the line holding this offset of the text at the guide line, instead of the stored place.
+  startOffset?: number;
   onClose: () => void;
   // Changes only the end-of-text word.
   standalone?: boolean;

@@ -2,6 +2,7 @@ import { memo, type RefObject, type UIEventHandler } from 'react';
 import type { VoicePlan } from '../../server/audio/dudid-model.ts';
 import { HighlightedSource } from '../studio/HighlightedSource.tsx';
 import type { EmphasisRange } from '../studio/highlight-segments.ts';
+import type { MarkBox } from './pickup-dom.ts';
 import { GUIDE_SHARE } from './teleprompter-rules.ts';
 
 // The manuscript is the heaviest part of the view; it redraws only when its own inputs change.
@@ -34,6 +35,11 @@ export type TextProps = {
   onScroll: UIEventHandler<HTMLDivElement>;
   // A wheel, a touch or a pointer press in the viewport.
   onPause: () => void;
+  // The lines with a pickup, marked in the margin; boxes within the text's element.
+  marks: readonly MarkBox[];
+  markTitle: string;
+  // What the last mark came to, shown over the reading for a moment; null for nothing.
+  note: { text: string; failed: boolean } | null;
 };
 
 // The reading column: the guide line and the viewport that scrolls the manuscript past it.
@@ -50,6 +56,9 @@ export function TeleprompterText({
   height,
   onScroll,
   onPause,
+  marks,
+  markTitle,
+  note,
 }: TextProps) {
   return (
     <div className="teleprompter-reading">
@@ -78,9 +87,26 @@ export function TeleprompterText({
             }}
           >
             <Manuscript text={text} plan={plan} emphasis={emphasis} />
+            {/* Boxes without text: the text's offsets stay those of its characters. */}
+            {marks.map((mark) => (
+              <span
+                key={mark.top}
+                className="teleprompter-pickup-mark"
+                title={markTitle}
+                aria-hidden="true"
+                style={{ top: `${mark.top}px`, height: `${mark.height}px` }}
+              />
+            ))}
           </div>
         </div>
       </div>
+      {/* Always there, so that a screen reader hears each note; floats, so nothing moves. */}
+      <p
+        className={note?.failed ? 'teleprompter-pickup-note is-failed' : 'teleprompter-pickup-note'}
+        role="status"
+      >
+        {note?.text ?? ''}
+      </p>
     </div>
   );
 }

@@ -626,3 +626,85 @@ describe('quotes from a Markdown chapter', () => {
       run('pdftoppm', '-png', '-r', '80', file, path.join(process.env.PDF_PAGES_DIR, 'markdown'));
   });
 });
+
+describe('the pickups page of the producer', () => {
+  const ownId = chapter().id;
+  const pickups = [
+    {
+      chapterId: ownId,
+      line: '„Komm herein“, sagte Jörg.',
+      takeSeconds: 65.4,
+      note: 'Zu schnell → ruhiger',
+      done: false,
+    },
+    { chapterId: ownId, line: 'Draußen *fiel* Regen.', takeSeconds: null, note: '  ', done: true },
+    { chapterId: 'another chapter', line: 'Nicht hier.', takeSeconds: 3, note: 'fremd', done: false },
+  ];
+
+  it.each([
+    [
+      'de',
+      [
+        'Nachaufnahmen',
+        '1. „Komm herein“, sagte Jörg.',
+        'Zeit in der Aufnahme: 0:01:05 · Offen',
+        'Notiz: Zu schnell  >  ruhiger',
+        '2. Draußen fiel Regen.',
+        'Zeit in der Aufnahme: — · Erledigt',
+      ],
+    ],
+    [
+      'en',
+      [
+        'Pickups',
+        '1. „Komm herein“, sagte Jörg.',
+        'Time in take: 0:01:05 · Open',
+        'Note: Zu schnell  >  ruhiger',
+        '2. Draußen fiel Regen.',
+        'Time in take: — · Done',
+      ],
+    ],
+  ] as const)(
+    'closes the full version with the chapter’s pickups on a page of their own (%s)',
+    (language, last) => {
+      const blocks = directionPdfBlocks(book, chapter(), false, chapter().direction, language, pickups);
+      expect(texts(blocks).slice(-last.length)).toEqual(last);
+      const heading = blocks.at(-last.length)!;
+      expect(heading).toMatchObject({ kind: 'heading', newPage: true });
+      // The line's Markdown marks are left out, its emphasis kept.
+      expect(blocks.at(-2)!.styles).toEqual([{ start: 11, end: 15, strong: false, emphasis: true }]);
+      expect(texts(blocks).join('\n')).not.toContain('Nicht hier.');
+    },
+  );
+
+  it('is left out of the speaker version and where the chapter has none', () => {
+    const speaker = texts(directionPdfBlocks(book, chapter(), true, chapter().direction, 'de', pickups));
+    const none = texts(
+      directionPdfBlocks(book, chapter(), false, chapter().direction, 'de', pickups.slice(2)),
+    );
+    for (const all of [speaker, none]) {
+      expect(all).not.toContain('Nachaufnahmen');
+      expect(all.join('\n')).not.toContain('Zeit in der Aufnahme');
+    }
+  });
+
+  it('prints them on the last page, which starts with their heading', async () => {
+    const file = pdfFile(await exportDirectionPdf(book, chapter(), false, fetchFont, 'de', pickups));
+    const pages = Number(/Pages:\s+(\d+)/.exec(run('pdfinfo', file))?.[1]);
+    const before = flat(pdfText(file, '-f', '1', '-l', String(pages - 1)));
+    const last = pdfText(file, '-f', String(pages), '-l', String(pages))
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+    expect(before).not.toContain('Nachaufnahmen');
+    expect(before).toContain('Kontinuität für Folgekapitel');
+    expect(last.slice(0, 4)).toEqual([
+      'Sorvane Zuzuv Ivizuviru · Regieanweisung',
+      'Nachaufnahmen',
+      '1. „Komm herein“, sagte Jörg.',
+      'Zeit in der Aufnahme: 0:01:05 · Offen',
+    ]);
+    expect(flat(last.join(' '))).toContain('2. Draußen fiel Regen.');
+    expect(missingGlyphs(file)).toBe(0);
+  });
+});

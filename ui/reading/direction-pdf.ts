@@ -1,8 +1,10 @@
 import { PDFDocument, rgb, type PDFPage, type RGB } from '@cantoo/pdf-lib';
 import { quoteOffset } from '../../server/audio/anchors.ts';
 import type { DudidBook, DudidChapter, DudidCue, DudidDirection } from '../../server/audio/dudid-model.ts';
+import type { Pickup } from '../../server/audio/pickups.ts';
 import { textIn, type GermanText, type Language, formatDate, translate } from '../shell/language.ts';
 import { cueKindLabels } from '../studio/cue-kinds.ts';
+import { takeTime } from '../studio/pickup-rules.ts';
 import { markdownPieces, piecesBetween, type MarkdownPiece } from './markdown-marks.ts';
 import {
   FontHost,
@@ -23,7 +25,16 @@ export { PDF_FONT_UNAVAILABLE, type FontFetcher } from './pdf-text.ts';
 export type PdfBlockKind = 'title' | 'heading' | 'note' | 'body';
 /** Bold or italic over [start, end) of a block's text, on top of the weight of its kind. */
 export type PdfStyle = { start: number; end: number; strong?: boolean; emphasis?: boolean };
-export type PdfBlock = { text: string; kind?: PdfBlockKind; styles?: readonly PdfStyle[] };
+// `newPage`: the block starts a page of its own.
+export type PdfBlock = {
+  text: string;
+  kind?: PdfBlockKind;
+  styles?: readonly PdfStyle[];
+  newPage?: boolean;
+};
+
+// What the producer's PDF prints of a pickup.
+export type PdfPickup = Pick<Pickup, 'chapterId' | 'line' | 'takeSeconds' | 'note' | 'done'>;
 
 export type PdfDocumentDescription = {
   title: string;
@@ -82,7 +93,17 @@ function quoteBlock(chapterMarks: () => MarkdownPiece[], text: string, cue: Dudi
           start: piece.start - at,
           end: piece.end - at,
         }));
-  let shown = '';
+  return shownBlock(cue.quote, pieces, '', suffix);
+}
+
+// A text as printed from its Markdown pieces: the marks left out, bold and italic kept.
+function shownBlock(
+  source: string,
+  pieces: readonly MarkdownPiece[],
+  prefix: string,
+  suffix: string,
+): PdfBlock {
+  let shown = prefix;
   const styles: PdfStyle[] = [];
   for (const piece of pieces) {
     if (piece.hidden) continue;
@@ -95,9 +116,27 @@ function quoteBlock(chapterMarks: () => MarkdownPiece[], text: string, cue: Dudi
         emphasis: piece.emphasis,
       });
     }
-    shown += cue.quote.slice(piece.start, piece.end);
+    shown += source.slice(piece.start, piece.end);
   }
   return styles.length > 0 ? { text: shown + suffix, styles } : { text: shown + suffix };
+}
+
+// The producer's last page: the chapter's pickups, each with its time into the take, its state
+// and its note. A line is a piece of the chapter text, so its Markdown marks are left out too.
+function pickupBlocks(pickups: readonly PdfPickup[], language: Language): PdfBlock[] {
+  const t = textIn(language);
+  if (pickups.length === 0) return [];
+  const blocks: PdfBlock[] = [{ kind: 'heading', text: t('Nachaufnahmen'), newPage: true }];
+  pickups.forEach((pickup, index) => {
+    blocks.push(shownBlock(pickup.line, markdownPieces(pickup.line), `${index + 1}. `, ''));
+    const state = t(pickup.done ? 'Erledigt' : 'Offen');
+    blocks.push({
+      kind: 'note',
+      text: `${t('Zeit in der Aufnahme')}: ${takeTime(pickup.takeSeconds)} · ${state}`,
+    });
+    if (pickup.note.trim()) blocks.push({ text: `${t('Notiz')}: ${pickup.note}` });
+  });
+  return blocks;
 }
 
 function statusLine(book: DudidBook, chapter: DudidChapter, language: Language): string {
@@ -127,13 +166,15 @@ const profileFields = [
   ['pronunciation', 'Aussprache'],
 ] as const;
 
-// The text blocks of one chapter's printed direction; the speaker version leaves out what is meant for the production.
+// The text blocks of one chapter's printed direction; the speaker version leaves out what is
+// meant for the production, the pickups among it. Pickups of other chapters are passed over.
 export function directionPdfBlocks(
   book: DudidBook,
   chapter: DudidChapter,
   speakerVersion: boolean,
   direction: DudidDirection | null | undefined,
   language: Language,
+  pickups: readonly PdfPickup[] = [],
 ): PdfBlock[] {
   const t = textIn(language);
   const line = (label: GermanText, value: string) => `${t(label)}: ${value}`;
@@ -193,6 +234,12 @@ export function directionPdfBlocks(
       blocks.push({ kind: 'heading', text: t('Profilvorschläge – noch nicht übernommen') });
       blocks.push({ text: suggestions.map((suggestion) => `• ${suggestion}`).join('\n') });
     }
+    blocks.push(
+      ...pickupBlocks(
+        pickups.filter((pickup) => pickup.chapterId === chapter.id),
+        language,
+      ),
+    );
   }
   return blocks.map(spellBlock);
 }
@@ -430,6 +477,7 @@ export async function renderPdfDocument(
     const { size, color } = styles[kind];
     const lineHeight = size * 1.5;
     const lines = layOut(block.text, weights, stacks, WEIGHTS[kind], size);
+    if (block.newPage) newPage();
     // A heading takes room for a few lines below it, so it never stands alone at a page's foot.
     ensure(kind === 'heading' ? lineHeight * Math.min(lines.length + 2, 5) : lineHeight);
     for (const line of lines) {
@@ -464,13 +512,15 @@ export const fetchFontFile: FontFetcher = async (path) => {
   return response.arrayBuffer();
 };
 
-// The PDF of a chapter's stored direction, full or as the speaker's version, in the given language.
+// The PDF of a chapter's stored direction, full or as the speaker's version, in the given
+// language; the full one ends with the chapter's pickups.
 export async function exportDirectionPdf(
   book: DudidBook,
   chapter: DudidChapter,
   speakerVersion: boolean,
   fetchFont: FontFetcher,
   language: Language,
+  pickups: readonly PdfPickup[] = [],
 ): Promise<Uint8Array> {
   const label = translate(speakerVersion ? 'Sprecher-Kurzfassung' : 'Regieanweisung', language);
   return renderPdfDocument(
@@ -479,7 +529,7 @@ export async function exportDirectionPdf(
       publisher: PRODUCT,
       label,
       accent: ACCENT,
-      blocks: directionPdfBlocks(book, chapter, speakerVersion, chapter.direction, language),
+      blocks: directionPdfBlocks(book, chapter, speakerVersion, chapter.direction, language, pickups),
     },
     fetchFont,
   );

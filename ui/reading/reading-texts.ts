@@ -92,7 +92,30 @@ export const readingTexts = {
     'Full screen is unavailable here. Reading mode remains open.',
   'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.':
     'Colors apply for this session; local storage is unavailable.',
+  // Pickups marked while reading
+  Nachaufnahme: 'Pickup',
+  'Nachaufnahme markiert': 'Pickup marked',
+  ' · Marker an Cubase gesendet': ' · marker sent to Cubase',
+  ' · P: Nachaufnahme': ' · P: pickup',
+  'Nachaufnahme markieren: P oder eine zweite Taste, etwa von einem Fußpedal.':
+    'Mark a pickup: P or a second key, such as from a foot pedal.',
+  'Zweite Taste:': 'Second key:',
+  keine: 'none',
+  'Taste festlegen': 'Set key',
+  'Zweite Taste entfernen': 'Remove second key',
+  Entfernen: 'Remove',
+  'Jetzt die Taste drücken. Esc bricht ab.': 'Press the key now. Esc cancels.',
+  'Diese Taste steuert schon das Lesen. Bitte eine andere drücken.':
+    'This key already controls the reading. Press another one.',
+  'P markiert schon. Bitte eine andere Taste drücken.': 'P marks already. Press another key.',
+  'Bitte eine einzelne Taste ohne Strg, Alt oder Cmd drücken.':
+    'Press a single key without Ctrl, Alt or Cmd.',
   // The label in a direction PDF's head
   'Sprecher-Kurzfassung': 'Performance brief',
   Regieanweisung: 'Directing notes',
+  // The pickups page of the producer's PDF, also the words of the pickup list and its CSV
+  Nachaufnahmen: 'Pickups',
+  'Zeit in der Aufnahme': 'Time in take',
+  Notiz: 'Note',
+  Erledigt: 'Done',
 } as const satisfies TextTable;

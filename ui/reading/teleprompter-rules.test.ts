@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { keyChoice } from './pickup-rules.ts';
 import {
   advance,
   confirmedRecording,
@@ -49,6 +50,7 @@ describe('stored records', () => {
         mirrored: true,
         showHints: false,
         startWithRecording: true,
+        pickupKey: 'F13',
       }),
       {
         speed: 1,
@@ -57,8 +59,14 @@ describe('stored records', () => {
         mirrored: true,
         showHints: false,
         startWithRecording: true,
+        pickupKey: 'F13',
       },
     ],
+    // A stored second key that could not be chosen is no key.
+    [JSON.stringify({ pickupKey: 'PageDown' }), defaultSettings],
+    [JSON.stringify({ pickupKey: 'P' }), defaultSettings],
+    [JSON.stringify({ pickupKey: 7 }), defaultSettings],
+    [JSON.stringify({ pickupKey: 'B' }), { ...defaultSettings, pickupKey: 'b' }],
     [
       JSON.stringify({ speed: 6.5, fontSize: null, hintFontSize: Infinity }),
       { ...defaultSettings, speed: 6.5 },
@@ -154,6 +162,19 @@ describe('keyCommand', () => {
     [{ targetTag: 'SELECT' }, null],
     [{ targetTag: 'TEXTAREA' }, null],
     [{ targetEditable: true }, null],
+    // P marks in either case, the chosen second key too; the reading keys stay theirs.
+    [{ key: 'p' }, 'mark'],
+    [{ key: 'P' }, 'mark'],
+    [{ key: 'b' }, null],
+    [{ key: 'B', pickupKey: 'b' }, 'mark'],
+    [{ key: 'F13', pickupKey: 'F13' }, 'mark'],
+    [{ key: 'F13', pickupKey: null }, null],
+    [{ key: ' ', pickupKey: ' ' }, 'toggle'],
+    // Where the focus keeps the keys, marking is the field's too.
+    [{ key: 'p', targetTag: 'INPUT' }, null],
+    [{ key: 'p', targetTag: 'BUTTON' }, null],
+    [{ key: 'F13', pickupKey: 'F13', targetEditable: true }, null],
+    [{ key: 'p', ctrlKey: true }, null],
   ])('%j → %s', (facts, command) => {
     expect(keyCommand(key(facts))).toBe(command);
   });
@@ -421,8 +442,39 @@ describe('teleprompterReducer', () => {
     ['same size', { type: 'resize', height: 500, width: 0 }, true],
     ['message', { type: 'message', message: 'storage' }, true],
     ['colours', { type: 'showColors', value: false }, true],
+    ['waiting for the pickup key', { type: 'chooseKey', waiting: true }, true],
+    ['a pickup key cleared', { type: 'settings', patch: { pickupKey: null } }, true],
   ])('%s keeps running: %s', (_name, action, keeps) => {
     expect(teleprompterReducer(running, action).running).toBe(keeps);
+  });
+
+  it('chooses the second pickup key from the next press while waiting, and only then', () => {
+    const press = (key: string): TeleprompterAction => ({
+      type: 'keyPressed',
+      choice: keyChoice({ key, ctrlKey: false, metaKey: false, altKey: false }),
+    });
+    // Not waiting: a press chooses nothing.
+    expect(after(running, press('b'))).toBe(running);
+    const waiting = after(running, { type: 'chooseKey', waiting: true });
+    expect(waiting.keyChoice).toEqual({ waiting: true, refused: null });
+    // A reading key is refused and the waiting goes on; a lone Shift changes nothing.
+    const refused = after(waiting, press(' '));
+    expect(refused.keyChoice).toEqual({ waiting: true, refused: 'reading' });
+    expect(after(refused, press('Shift'))).toBe(refused);
+    const chosen = after(refused, press('B'));
+    expect(chosen.settings.pickupKey).toBe('b');
+    expect(chosen.keyChoice).toEqual({ waiting: false, refused: null });
+    expect(chosen.running).toBe(true);
+    // Escape ends the waiting and keeps the key chosen before.
+    const cancelled = after(chosen, { type: 'chooseKey', waiting: true }, press('Escape'));
+    expect(cancelled.settings.pickupKey).toBe('b');
+    expect(cancelled.keyChoice.waiting).toBe(false);
+    // Closing the panel ends it too, the refusal with it.
+    expect(after(refused, { type: 'chooseKey', waiting: false }).keyChoice).toEqual({
+      waiting: false,
+      refused: null,
+    });
+    expect(after(chosen, { type: 'settings', patch: { pickupKey: null } }).settings.pickupKey).toBeNull();
   });
 
   it('toggles, refuses at the end with the end message, and clears it on restart', () => {

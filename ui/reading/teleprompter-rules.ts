@@ -3,6 +3,7 @@
 // state of one open view.
 
 import type { GermanText, Translator } from '../shell/language.ts';
+import { marksPickup, readPickupKey, type KeyChoice, type KeyRefusal } from './pickup-rules.ts';
 
 export type TeleprompterSettings = {
   speed: number;
@@ -12,6 +13,8 @@ export type TeleprompterSettings = {
   showHints: boolean;
   // Off unless stored as true: Cubase's confirmed recording starts and pauses the reading.
   startWithRecording: boolean;
+  // A second key that marks a pickup beside P, for pedals and clickers; null for none.
+  pickupKey: string | null;
 };
 
 export const SETTINGS_KEY = 'sorvane-regie:teleprompter:settings:v1';
@@ -59,6 +62,7 @@ export const defaultSettings: TeleprompterSettings = {
   mirrored: false,
   showHints: true,
   startWithRecording: false,
+  pickupKey: null,
 };
 
 export function readSettings(raw: string | null): TeleprompterSettings {
@@ -71,6 +75,7 @@ export function readSettings(raw: string | null): TeleprompterSettings {
     mirrored: stored.mirrored === true,
     showHints: stored.showHints !== false,
     startWithRecording: stored.startWithRecording === true,
+    pickupKey: readPickupKey(stored.pickupKey),
   };
 }
 
@@ -125,9 +130,11 @@ export type KeyFacts = {
   // The element that has the focus: its tag name, and whether it is editable.
   targetTag: string;
   targetEditable: boolean;
+  // The chosen second key that marks a pickup beside P; absent or null for none.
+  pickupKey?: string | null;
 };
 
-export type KeyCommand = 'toggle' | 'beginning' | 'down' | 'up' | 'faster' | 'slower' | 'close';
+export type KeyCommand = 'toggle' | 'beginning' | 'down' | 'up' | 'faster' | 'slower' | 'close' | 'mark';
 
 const FOCUS_KEEPS_KEYS = new Set(['INPUT', 'TEXTAREA', 'SELECT', 'BUTTON', 'SUMMARY']);
 
@@ -162,7 +169,8 @@ export function handsFocusBack(facts: ClickFacts): boolean {
 export function keyCommand(facts: KeyFacts): KeyCommand | null {
   if (facts.ctrlKey || facts.metaKey || facts.altKey) return null;
   if (FOCUS_KEEPS_KEYS.has(facts.targetTag.toUpperCase()) || facts.targetEditable) return null;
-  return Object.hasOwn(keyCommands, facts.key) ? keyCommands[facts.key] : null;
+  if (Object.hasOwn(keyCommands, facts.key)) return keyCommands[facts.key];
+  return marksPickup(facts.key, facts.pickupKey ?? null) ? 'mark' : null;
 }
 
 // --- Motion and position -----------------------------------------------------------------------
@@ -388,6 +396,8 @@ export type TeleprompterState = {
   message: StatusMessage;
   height: number;
   width: number;
+  // Waiting for the press that chooses the second pickup key, and why the last one was refused.
+  keyChoice: { waiting: boolean; refused: KeyRefusal | null };
 };
 
 export function initialState(settings: TeleprompterSettings, showColors: boolean): TeleprompterState {
@@ -402,6 +412,7 @@ export function initialState(settings: TeleprompterSettings, showColors: boolean
     message: null,
     height: 500,
     width: 0,
+    keyChoice: { waiting: false, refused: null },
   };
 }
 
@@ -417,7 +428,10 @@ export type TeleprompterAction =
   | { type: 'message'; message: StatusMessage }
   | { type: 'fullscreen'; value: boolean }
   | { type: 'resize'; height: number; width: number }
-  | { type: 'updated'; progress: number; secondsLeft: number; currentIds: number[] };
+  | { type: 'updated'; progress: number; secondsLeft: number; currentIds: number[] }
+  // "Taste festlegen" starts the waiting, a second click or the panel's closing ends it.
+  | { type: 'chooseKey'; waiting: boolean }
+  | { type: 'keyPressed'; choice: KeyChoice };
 
 const PAUSING_SETTINGS = ['fontSize', 'showHints', 'mirrored'] as const;
 
@@ -427,6 +441,7 @@ function boundSettings(settings: TeleprompterSettings): TeleprompterSettings {
     speed: boundedNumber(settings.speed, SPEED),
     fontSize: boundedNumber(settings.fontSize, FONT_SIZE),
     hintFontSize: boundedNumber(settings.hintFontSize, HINT_FONT_SIZE),
+    pickupKey: readPickupKey(settings.pickupKey),
   };
 }
 
@@ -469,6 +484,20 @@ export function teleprompterReducer(state: TeleprompterState, action: Teleprompt
       )
         return state;
       return { ...state, currentIds, progress: action.progress, secondsLeft: action.secondsLeft };
+    }
+    case 'chooseKey':
+      if (action.waiting === state.keyChoice.waiting && state.keyChoice.refused === null) return state;
+      return { ...state, keyChoice: { waiting: action.waiting, refused: null } };
+    case 'keyPressed': {
+      if (!state.keyChoice.waiting) return state;
+      const { choice } = action;
+      if (choice.kind === 'wait') return state;
+      if (choice.kind === 'refused')
+        return { ...state, keyChoice: { waiting: true, refused: choice.refusal } };
+      const stopped = { ...state, keyChoice: { waiting: false, refused: null } };
+      return choice.kind === 'chosen'
+        ? { ...stopped, settings: { ...state.settings, pickupKey: choice.key } }
+        : stopped;
     }
   }
 }

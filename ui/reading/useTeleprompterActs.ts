@@ -20,6 +20,7 @@ import {
   type TeleprompterState,
 } from './teleprompter-rules.ts';
 import type { ScrollPosition } from './useTeleprompterMotion.ts';
+import { keyChoice } from './pickup-rules.ts';
 
 export type ActsInput = {
   viewportRef: RefObject<HTMLElement | null>;
@@ -31,6 +32,8 @@ export type ActsInput = {
   latest: RefObject<TeleprompterState>;
   dispatch: Dispatch<TeleprompterAction>;
   onCloseRef: RefObject<() => void>;
+  // Marks a pickup at the guide line; null where the text has no owner to keep pickups.
+  mark: (() => void) | null;
 };
 
 // The control a click belongs to; a label stands for the control it names.
@@ -55,6 +58,7 @@ export function useTeleprompterActs({
   latest,
   dispatch,
   onCloseRef,
+  mark,
 }: ActsInput) {
   const toggle = () => {
     const viewport = viewportRef.current;
@@ -96,6 +100,14 @@ export function useTeleprompterActs({
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const target = event.target as HTMLElement;
+    // While "Taste festlegen" waits, the next press is the choice, wherever the focus is.
+    if (latest.current.keyChoice.waiting) {
+      const choice = keyChoice(event);
+      if (choice.kind === 'wait') return;
+      event.preventDefault();
+      if (!event.repeat) dispatch({ type: 'keyPressed', choice });
+      return;
+    }
     const command = keyCommand({
       key: event.key,
       ctrlKey: event.ctrlKey,
@@ -103,8 +115,9 @@ export function useTeleprompterActs({
       altKey: event.altKey,
       targetTag: target.tagName,
       targetEditable: target.isContentEditable,
+      pickupKey: latest.current.settings.pickupKey,
     });
-    if (!command) return;
+    if (!command || (command === 'mark' && !mark)) return;
     event.preventDefault();
     switch (command) {
       case 'toggle':
@@ -123,6 +136,10 @@ export function useTeleprompterActs({
         break;
       case 'close':
         onCloseRef.current();
+        break;
+      case 'mark':
+        // Neither pauses nor moves the text; a held key marks once.
+        if (!event.repeat) mark?.();
         break;
     }
   };

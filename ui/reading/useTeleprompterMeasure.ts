@@ -3,6 +3,7 @@ import { firstShownCharacter } from '../studio/highlight-dom.ts';
 import type { DudidAnchor } from '../studio/highlight-segments.ts';
 import {
   currentAnchorIds,
+  guideOffset,
   readingFacts,
   shownChanged,
   type TeleprompterAction,
@@ -22,6 +23,8 @@ export type MeasureInput = {
   // at the same relative place.
   layout: { height: number; width: number; fontSize: number; hintsShown: boolean };
   showColors: boolean;
+  // Opens with the line holding this text offset at the guide line, instead of the stored place.
+  startOffset?: number;
 };
 
 export type Measure = {
@@ -46,6 +49,7 @@ export function useTeleprompterMeasure({
   dispatch,
   layout,
   showColors,
+  startOffset,
 }: MeasureInput): Measure {
   const textHostRef = useRef<HTMLDivElement>(null);
   // Anchor tops, measured when first asked for after a layout change.
@@ -53,23 +57,34 @@ export function useTeleprompterMeasure({
   // The viewport's size as the size observer last handled it.
   const measuredRef = useRef({ width: -1, height: -1 });
   const { position: placePosition, moved } = place;
+  // Taken once, at the first layout drawn at the viewport's own height.
+  const startRef = useRef(startOffset);
+
+  // The top of a text offset within the scrolled content, from the first shown character at or
+  // after it (a hidden Markdown mark has no box), or null when there is none.
+  const offsetTop = useCallback(
+    (offset: number): number | null => {
+      const viewport = viewportRef.current;
+      const host = textHostRef.current;
+      if (!viewport || !host) return null;
+      const origin = viewport.getBoundingClientRect().top - viewport.scrollTop - position.shift();
+      const rects = firstShownCharacter(host, offset)?.getClientRects();
+      return rects && rects.length > 0 ? rects[0].top - origin : null;
+    },
+    [viewportRef, position],
+  );
 
   const anchorTop = useCallback(
     (index: number): number | null => {
       const cached = topsRef.current?.[index];
       if (cached !== undefined) return cached;
-      const viewport = viewportRef.current;
-      const host = textHostRef.current;
-      if (!viewport || !host) return null;
-      const origin = viewport.getBoundingClientRect().top - viewport.scrollTop - position.shift();
-      // From the first shown character: a hidden Markdown mark has no box.
-      const rects = firstShownCharacter(host, anchors[index].start)?.getClientRects();
-      const top = rects && rects.length > 0 ? rects[0].top - origin : null;
+      if (!viewportRef.current || !textHostRef.current) return null;
+      const top = offsetTop(anchors[index].start);
       topsRef.current ??= [];
       topsRef.current[index] = top;
       return top;
     },
-    [viewportRef, position, anchors],
+    [viewportRef, offsetTop, anchors],
   );
 
   const update = useCallback(() => {
@@ -137,8 +152,19 @@ export function useTeleprompterMeasure({
     const viewport = viewportRef.current;
     if (!viewport) return;
     topsRef.current = null;
+    // The space above the text follows the height the view has drawn; until that is the
+    // viewport's own, a line put at the guide would move off it again.
+    const start = startRef.current;
+    if (start !== undefined && viewport.clientHeight === height) {
+      startRef.current = undefined;
+      const top = offsetTop(start);
+      if (top !== null) {
+        scrollTo(guideOffset(top, viewport.clientHeight));
+        return;
+      }
+    }
     scrollTo(placePosition() * (viewport.scrollHeight - viewport.clientHeight));
-  }, [viewportRef, placePosition, height, width, fontSize, hintsShown, scrollTo]);
+  }, [viewportRef, placePosition, height, width, fontSize, hintsShown, scrollTo, offsetTop]);
 
   useEffect(() => {
     topsRef.current = null;

@@ -303,6 +303,18 @@ describe('restore summary text', () => {
   });
 
   it.each([
+    [{ imported: 1, importedPrompts: 0, importedPeople: 0, importedPickups: 0 }, '', ''],
+    [{ imported: 1 }, '', ''],
+    [{ imported: 1, importedPickups: 1 }, ' 1 Nachaufnahme übernommen.', ' 1 pickup imported.'],
+    [{ imported: 1, importedPickups: 1500 }, ' 1.500 Nachaufnahmen übernommen.', ' 1,500 pickups imported.'],
+  ])('names the pickups of %j only when there are some', (summary, de, en) => {
+    expect(restoreNotice(summary)).toEqual({
+      de: `1 Buch, 0 Sprechertexte und 0 Profile übernommen. Bestehende Daten wurden erhalten.${de}`,
+      en: `1 books, 0 scripts and 0 profiles imported. Existing data was preserved.${en}`,
+    });
+  });
+
+  it.each([
     [
       'DUDID_INVALID_INPUT',
       'Import fehlgeschlagen: Die Datei ist keine Sicherung dieses Programms, oder ihr Inhalt ist unvollständig. Deine bestehenden Daten sind unverändert.',
@@ -356,6 +368,30 @@ describe('backup report', () => {
       de: 'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: 2.',
       en: 'Damaged analysis results left out of the backup: 2.',
     });
+  });
+
+  it.each([
+    [
+      '{"omittedPickups":3}',
+      'Beschädigte Nachaufnahmen, die nicht in der Sicherung sind: 3.',
+      'Damaged pickups left out of the backup: 3.',
+    ],
+    [
+      '{"omittedRuns":1,"omittedPickups":1200}',
+      'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: 1. Beschädigte Nachaufnahmen, die nicht in der Sicherung sind: 1.200.',
+      'Damaged analysis results left out of the backup: 1. Damaged pickups left out of the backup: 1,200.',
+    ],
+  ])('counts damaged pickups left out: %s', (header, de, en) => {
+    expect(backupReportNotice(readBackupReport(header))).toEqual({ de, en });
+  });
+
+  it.each([
+    '{"omittedPickups":0}',
+    '{"omittedPickups":-2}',
+    '{"omittedPickups":"3"}',
+    '{"omittedPickups":1.5}',
+  ])('names no pickups for %s', (header) => {
+    expect(backupReportNotice(readBackupReport(header))).toBeNull();
   });
 
   it('names nothing when no book was damaged, and takes a missing list as empty', () => {

@@ -28,6 +28,8 @@ export type BackupReport = {
   omittedVersions: ReportedVersion[];
   // Runs whose stored result was damaged; an AI proposal, never the book's own direction.
   omittedRuns: number;
+  // Pickups whose stored row could not be read.
+  omittedPickups: number;
   more: number;
 };
 
@@ -44,6 +46,7 @@ export const backupReportTexts = {
   version: 'Stand {version} von {title}',
   more: 'Dazu {count} weitere.',
   omittedRuns: 'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: {count}.',
+  omittedPickups: 'Beschädigte Nachaufnahmen, die nicht in der Sicherung sind: {count}.',
   untitled: 'Buch ohne lesbaren Titel',
 } as const satisfies Record<string, GermanText>;
 
@@ -101,6 +104,7 @@ export function readBackupReport(header: string | null): BackupReport | null {
     omitted,
     omittedVersions,
     omittedRuns: positiveCount(fields.omittedRuns),
+    omittedPickups: positiveCount(fields.omittedPickups),
     more: positiveCount(fields.more),
   };
 }
@@ -162,6 +166,14 @@ function reportIn(report: BackupReport, language: Language): string {
       }),
     );
   }
+  if (report.omittedPickups > 0) {
+    const numbers = new Intl.NumberFormat(displayLocale(language));
+    sentences.push(
+      translate(backupReportTexts.omittedPickups, language, {
+        count: numbers.format(report.omittedPickups),
+      }),
+    );
+  }
   return sentences.join(' ');
 }
 
@@ -173,6 +185,7 @@ export function backupReportNotice(report: BackupReport | null): NoticeText | nu
       report.omitted.length === 0 &&
       report.omittedVersions.length === 0 &&
       report.omittedRuns === 0 &&
+      report.omittedPickups === 0 &&
       report.more === 0)
   ) {
     return null;
@@ -203,10 +216,24 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+export const restorePickupTexts = {
+  one: '1 Nachaufnahme übernommen.',
+  many: '{count} Nachaufnahmen übernommen.',
+} as const satisfies Record<string, GermanText>;
+
+// Named only when a backup brought some: older backups carry none.
+function pickupsIn(pickups: number, language: Language): string {
+  if (pickups <= 0) return '';
+  const text = pickups === 1 ? restorePickupTexts.one : restorePickupTexts.many;
+  const numbers = new Intl.NumberFormat(displayLocale(language));
+  return ` ${translate(text, language, { count: numbers.format(pickups) })}`;
+}
+
 export function restoreNotice(summary: RestoreSummary): NoticeText {
   const books = count(summary.imported);
   const prompts = count(summary.importedPrompts);
   const people = count(summary.importedPeople);
+  const pickups = count(summary.importedPickups);
   const de = new Intl.NumberFormat('de-DE');
   const en = new Intl.NumberFormat('en-US');
   return {
@@ -214,8 +241,11 @@ export function restoreNotice(summary: RestoreSummary): NoticeText {
       `${de.format(books)}${books === 1 ? ' Buch, ' : ' Bücher, '}` +
       `${de.format(prompts)}${prompts === 1 ? ' Sprechertext und ' : ' Sprechertexte und '}` +
       `${de.format(people)}${people === 1 ? ' Profil übernommen.' : ' Profile übernommen.'}` +
-      ' Bestehende Daten wurden erhalten.',
-    en: `${en.format(books)} books, ${en.format(prompts)} scripts and ${en.format(people)} profiles imported. Existing data was preserved.`,
+      ' Bestehende Daten wurden erhalten.' +
+      pickupsIn(pickups, 'de'),
+    en:
+      `${en.format(books)} books, ${en.format(prompts)} scripts and ${en.format(people)} profiles imported. Existing data was preserved.` +
+      pickupsIn(pickups, 'en'),
   };
 }
 

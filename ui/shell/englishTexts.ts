@@ -60,6 +60,11 @@ export const englishTexts = {
   'Dazu {count} weitere.': 'And {count} more.',
   'Beschädigte Analyseergebnisse, die nicht in der Sicherung sind: {count}.':
     'Damaged analysis results left out of the backup: {count}.',
+  'Beschädigte Nachaufnahmen, die nicht in der Sicherung sind: {count}.':
+    'Damaged pickups left out of the backup: {count}.',
+  // After a restore, and after an import of a speaker's pickups file
+  '1 Nachaufnahme übernommen.': '1 pickup imported.',
+  '{count} Nachaufnahmen übernommen.': '{count} pickups imported.',
   'Die Sicherung stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.':
     'The backup comes from a newer version of the program. Update the program, then import it again.',
   'Die Datei ist größer als 100 MB.': 'The file is larger than 100 MB.',

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { DudidDetailChapter, DudidRun, DudidVoice, VoiceAlias } from '../../server/audio/dudid-model.ts';
 import { TeleprompterDeviceGate } from '../reading/TeleprompterDeviceGate.tsx';
 import { Button } from '../shell/controls.tsx';
@@ -7,6 +7,7 @@ import { ChapterHeader } from './ChapterHeader.tsx';
 import { CorrectionEditor } from './CorrectionEditor.tsx';
 import { DirectionEditor } from './DirectionEditor.tsx';
 import { GenerationSection } from './GenerationSection.tsx';
+import { PickupList } from './PickupList.tsx';
 import { panelQuestions, proposalsOpen, saveDirectionDisabled } from './panel-rules.ts';
 import { QuestionsPanel } from './QuestionsPanel.tsx';
 import { RunCandidate } from './RunCandidate.tsx';
@@ -15,6 +16,7 @@ import type { ChapterChangeCommand, GenerateCommand, PdfCommand } from './studio
 import { mergedAnswers, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
 import type { StudioAiSettings } from './studio-rules.ts';
 import { useChapterPanel } from './useChapterPanel.ts';
+import type { Pickups } from './usePickups.ts';
 import { VoicePanel } from './VoicePanel.tsx';
 
 export type ChapterDirectionPanelProps = {
@@ -35,6 +37,10 @@ export type ChapterDirectionPanelProps = {
   keepDraft?: KeepDraft;
   // Unsaved input carried over a reload after a conflict.
   carried?: StudioDraft;
+  // The book's pickups, and the commands on all of them.
+  bookId: string;
+  pickups: Pickups;
+  pickupCommands?: ReactNode;
 };
 
 export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
@@ -89,7 +95,13 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
           chapter={chapter}
           colorScope={props.colorScope}
           voiceAliases={props.voiceAliases}
-          onClose={() => dispatch({ type: 'teleprompter', value: false })}
+          owner={{ kind: 'book', bookId: props.bookId, chapterId: chapter.id }}
+          startOffset={state.teleprompterAt ?? undefined}
+          onClose={() => {
+            dispatch({ type: 'teleprompter', value: false });
+            // Pickups noted while reading come in with the list.
+            props.pickups.reload();
+          }}
         />
       ) : null}
       <ChapterHeader
@@ -193,6 +205,17 @@ export function ChapterDirectionPanel(props: ChapterDirectionPanelProps) {
           onPdf={props.onPdf}
         />
       ) : null}
+
+      <PickupList
+        pickups={props.pickups}
+        chapterId={chapter.id}
+        emptyText="Noch keine Nachaufnahmen in diesem Kapitel."
+        onOpen={(offset) => dispatch({ type: 'teleprompterAt', offset })}
+        openBlocked={dirty ? 'Speichere deine Änderungen, bevor du den Lesemodus öffnest.' : null}
+        disabled={busy}
+      >
+        {props.pickupCommands}
+      </PickupList>
     </div>
   );
 }

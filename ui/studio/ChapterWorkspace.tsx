@@ -3,6 +3,7 @@ import { BookMarked } from 'lucide-react';
 import { SpeakerPackageExport } from '../library/SpeakerPackageExport.tsx';
 import { Button } from '../shell/controls.tsx';
 import { useLanguage, useText } from '../shell/language.ts';
+import { BookPickupCommands, OpenPickupCount } from './BookPickups.tsx';
 import { ChapterDirectionPanel } from './ChapterDirectionPanel.tsx';
 import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
@@ -11,7 +12,9 @@ import { CheckLine } from './studio-fields.tsx';
 import type { ChangeCommand, ChapterChangeCommand } from './studio-commands.ts';
 import { mergedEdits, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
 import { takeTheirs, type MergeConflict } from './merge-rules.ts';
+import { openPickupLabel } from './pickup-rules.ts';
 import { SavedElsewhere } from './SavedElsewhere.tsx';
+import { usePickups } from './usePickups.ts';
 import {
   chapterNumber,
   chapterStateLabel,
@@ -91,8 +94,10 @@ export function ChapterWorkspace(props: Props) {
   const [history, setHistory] = useState<HistoryEntry[] | null>(null);
   const dirty = workspaceDirty(book, edits, panelDirty);
   const locked = dirty || busy;
+  // Read once per book version, as the workspace is; an unsaved note guards leaving, not the list.
+  const pickups = usePickups({ kind: 'book', id: book.id });
 
-  useEffect(() => onDirtyChange(dirty), [dirty, onDirtyChange]);
+  useEffect(() => onDirtyChange(dirty || pickups.dirty), [dirty, pickups.dirty, onDirtyChange]);
   const editsChanged = profileChanged(book, edits);
   useEffect(() => {
     keepDraft({ edits: editsChanged ? edits : undefined });
@@ -184,6 +189,7 @@ export function ChapterWorkspace(props: Props) {
                   <span className="chapter-number">{chapterNumber(position + 1)}</span>
                   <span className="chapter-name">{entry.title}</span>
                   <span className="chapter-state">{stateOf(entry)}</span>
+                  <OpenPickupCount pickups={pickups} chapterId={entry.id} />
                 </button>
                 <CheckLine
                   className="recorded-check"
@@ -243,7 +249,14 @@ export function ChapterWorkspace(props: Props) {
               {tab === 'profile' ? <option value="">{t('Buchprofil')}</option> : null}
               {book.chapters.map((entry, position) => (
                 <option key={entry.id} value={entry.id}>
-                  {`${chapterNumber(position + 1)} · ${entry.title} · ${stateOf(entry)}`}
+                  {[
+                    chapterNumber(position + 1),
+                    entry.title,
+                    stateOf(entry),
+                    openPickupLabel(pickups.pickups, entry.id, language),
+                  ]
+                    .filter(Boolean)
+                    .join(' · ')}
                 </option>
               ))}
             </select>
@@ -273,6 +286,9 @@ export function ChapterWorkspace(props: Props) {
             onDirtyChange={onPanelDirty}
             keepDraft={keepDraft}
             carried={carried}
+            bookId={book.id}
+            pickups={pickups}
+            pickupCommands={<BookPickupCommands book={book} pickups={pickups} disabled={busy} />}
           />
         ) : (
           <ProfileForm

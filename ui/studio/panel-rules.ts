@@ -29,6 +29,8 @@ export type PanelState = {
   approval: boolean;
   replace: boolean;
   teleprompter: boolean;
+  // The offset whose line the teleprompter opens at; null opens it where the reading was left.
+  teleprompterAt: number | null;
   correctedRun: string | null;
   target: DudidAnchorIssue | null;
   answersDirty: boolean;
@@ -46,6 +48,7 @@ export function initialPanelState(chapter: PanelChapter): PanelState {
     approval: false,
     replace: false,
     teleprompter: false,
+    teleprompterAt: null,
     correctedRun: null,
     target: null,
     answersDirty: false,
@@ -59,6 +62,7 @@ export type PanelAction =
   | { type: 'showEditor' }
   | { type: 'tab'; tab: DirectionTab }
   | { type: 'consent' | 'approval' | 'replace' | 'teleprompter' | 'answersDirty'; value: boolean }
+  | { type: 'teleprompterAt'; offset: number }
   | { type: 'correct'; run: DudidRun; target: DudidAnchorIssue | null }
   | { type: 'discard' };
 
@@ -102,9 +106,12 @@ export function panelReducer(chapter: PanelChapter) {
       case 'consent':
       case 'approval':
       case 'replace':
-      case 'teleprompter':
       case 'answersDirty':
         return { ...state, [action.type]: action.value };
+      case 'teleprompter':
+        return { ...state, teleprompter: action.value, teleprompterAt: null };
+      case 'teleprompterAt':
+        return { ...state, teleprompter: true, teleprompterAt: action.offset };
       case 'correct': {
         if (state.correctedRun === action.run.id) return { ...state, target: action.target };
         const source = chapter.sourceRunId === action.run.id;

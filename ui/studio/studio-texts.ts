@@ -279,4 +279,39 @@ export const studioTexts = {
   'Warte, bis der laufende Vorgang abgeschlossen ist.': 'Wait until the current action has finished.',
   'Jedes dieser Kapitel hat offene Rückfragen. Kläre sie im Kapitel und gib es dort frei.':
     'Each of these chapters has open questions. Resolve them in the chapter and approve it there.',
+
+  // Pickups: the chapter list, the chapter's list, the CSV and the import of a speaker's file
+  '{count} offen': '{count} open',
+  'Nachaufnahmen werden geladen …': 'Loading pickups …',
+  'Noch keine Nachaufnahmen in diesem Kapitel.': 'No pickups in this chapter yet.',
+  'Notiz speichern': 'Save note',
+  'Notiz noch nicht gespeichert.': 'Note not saved yet.',
+  'Im Teleprompter öffnen': 'Open in teleprompter',
+  'Diese Nachaufnahme löschen?': 'Delete this pickup?',
+  'Diese Nachaufnahme wurde inzwischen anderswo geändert. Die Liste ist neu geladen; deine Notiz steht noch im Feld.':
+    'This pickup was changed elsewhere in the meantime. The list has been reloaded; your note is still in the field.',
+  'Diese Nachaufnahme gibt es nicht mehr. Die Liste ist neu geladen.':
+    'This pickup no longer exists. The list has been reloaded.',
+  'Die Nachaufnahme konnte nicht gespeichert werden. Deine Notiz bleibt erhalten. Bitte erneut versuchen.':
+    'The pickup could not be saved. Your note is kept. Please try again.',
+  'Die Nachaufnahmen konnten nicht geladen werden.': 'The pickups could not be loaded.',
+  'Alle Nachaufnahmen dieses Buchs': 'All pickups of this book',
+  'Nachaufnahmen als CSV': 'Pickups as CSV',
+  'Nachaufnahmen laden': 'Import pickups',
+  'Nachaufnahmen-Datei auswählen': 'Select pickups file',
+  Zeile: 'Line',
+  Ja: 'Yes',
+  Nein: 'No',
+  'Nicht übernommen:': 'Not imported:',
+  'Kein Kapitel dieses Buchs hat diesen Titel und genau diesen Text.':
+    'No chapter of this book has this title and exactly this text.',
+  'Die Stelle liegt außerhalb des Kapiteltexts.': 'The position lies outside the chapter text.',
+  'Diese Nachaufnahme ist schon gespeichert.': 'This pickup is already stored.',
+  'Die Datei ist größer als 12 MB.': 'The file is larger than 12 MB.',
+  'Die Datei ist keine gültige UTF-8-Textdatei.': 'The file is not valid UTF-8 text.',
+  'Die Datei ist keine Nachaufnahmen-Datei dieses Programms, oder ihr Inhalt ist unvollständig.':
+    'The file is not a pickups file of this program, or its content is incomplete.',
+  'Die Datei stammt aus einer neueren Version des Programms. Aktualisiere das Programm und lade sie dann erneut.':
+    'The file comes from a newer version of the program. Update the program, then import it again.',
+  'Import fehlgeschlagen. Es wurde nichts übernommen.': 'Import failed. Nothing was imported.',
 } as const satisfies TextTable;

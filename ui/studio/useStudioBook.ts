@@ -190,7 +190,11 @@ export function useStudioBook(view: AppView, onDirtyChange: (dirty: boolean) => 
     if (!current || !chapter) return;
     // The PDF writer, its fonts and the bidirectional algorithm load only when a PDF is made.
     const { exportDirectionPdf, fetchFontFile } = await import('../reading/direction-pdf.ts');
-    const bytes = await exportDirectionPdf(current.book, chapter, speaker, fetchFontFile, language);
+    // The producer's PDF ends with the chapter's pickups as stored now; the speaker's has none.
+    const pickups = speaker
+      ? []
+      : (await request('GET /books/:id/pickups', { params: { id: current.book.id } })).pickups;
+    const bytes = await exportDirectionPdf(current.book, chapter, speaker, fetchFontFile, language, pickups);
     const kind = translate(speaker ? 'Sprecherfassung' : 'Vodur', language);
     downloadPdf(bytes, pdfFileName(current.book.title, chapter.title, kind));
   });
