@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { BookMarked } from 'lucide-react';
 import { SpeakerPackageExport } from '../library/SpeakerPackageExport.tsx';
 import { Button } from '../shell/controls.tsx';
@@ -9,32 +8,25 @@ import { CharacterRoster } from './CharacterRoster.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
 import { ProfileReview } from './ProfileReview.tsx';
 import { CheckLine } from './studio-fields.tsx';
-import type { ChangeCommand, ChapterChangeCommand } from './studio-commands.ts';
-import { mergedEdits, type KeepDraft, type StudioDraft } from './studio-drafts.ts';
-import { takeTheirs, type MergeConflict } from './merge-rules.ts';
+import type { ChangeCommand } from './studio-commands.ts';
+import { type KeepDraft, type StudioDraft } from './studio-drafts.ts';
 import { openPickupLabel } from './pickup-rules.ts';
 import { SavedElsewhere } from './SavedElsewhere.tsx';
-import { usePickups } from './usePickups.ts';
+import { ChapterSwitcher } from './ChapterSwitcher.tsx';
+import { useChapterWorkspace } from './useChapterWorkspace.ts';
 import {
   chapterNumber,
-  chapterStateLabel,
-  chapterStorageKey,
   chapterTabText,
   colorScope,
-  profileChanged,
   profileSaveEnabled,
   recordedCount,
-  selectedChapterId,
-  staleStateText,
   unapprovedBefore,
-  workspaceDirty,
   type HistoryEntry,
   type OpenBook,
   type StudioAiSettings,
-  type WorkspaceEdits,
 } from './studio-rules.ts';
 
-type Props = {
+export type ChapterWorkspaceProps = {
   detail: OpenBook;
   settings: StudioAiSettings | null;
   busy: boolean;
@@ -51,93 +43,34 @@ type Props = {
   onReplaceBook: (detail: OpenBook) => void;
 };
 
-function readStoredChapter(bookId: string): string | null {
-  try {
-    return window.sessionStorage.getItem(chapterStorageKey(bookId));
-  } catch {
-    return null;
-  }
-}
-
-function storeChapter(bookId: string, chapterId: string): void {
-  try {
-    window.sessionStorage.setItem(chapterStorageKey(bookId), chapterId);
-  } catch {
-    // The choice holds until the workspace is rebuilt.
-  }
-}
-
 // One version of an open book: chapter list, profile tab and the selected chapter's panel.
-export function ChapterWorkspace(props: Props) {
-  const { detail, busy, onDirtyChange } = props;
-  const { book } = detail;
+export function ChapterWorkspace(props: ChapterWorkspaceProps) {
+  const { detail, busy } = props;
   const t = useText();
   const language = useLanguage();
-  const [selected, setSelected] = useState(() =>
-    selectedChapterId(book.chapters, readStoredChapter(book.id)),
-  );
-  const [tab, setTab] = useState<'chapter' | 'profile'>(props.carried?.tab ?? 'chapter');
-  // Input carried over a reload after a conflict is merged with the newer book once, here.
-  const [editsMerge] = useState(() => mergedEdits(props.carried ?? undefined, book));
-  const [edits, setEdits] = useState<WorkspaceEdits>(editsMerge.edits);
-  const [editConflicts, setEditConflicts] = useState(editsMerge.conflicts);
-  const takeEditConflict = (conflict: MergeConflict) => {
-    const next = takeTheirs({ merged: edits, conflicts: editConflicts }, conflict);
-    setEditConflicts(next.conflicts);
-    setEdits(next.merged);
-  };
-  // The carried input is read once, when this workspace starts.
-  const [carried, setCarried] = useState(props.carried ?? undefined);
-  const { keepDraft, onCarryTaken } = props;
-  useEffect(() => onCarryTaken(), [onCarryTaken]);
-  const [panelDirty, setPanelDirty] = useState(false);
-  const [history, setHistory] = useState<HistoryEntry[] | null>(null);
-  const dirty = workspaceDirty(book, edits, panelDirty);
-  const locked = dirty || busy;
-  // Read once per book version, as the workspace is; an unsaved note guards leaving, not the list.
-  const pickups = usePickups({ kind: 'book', id: book.id });
-
-  useEffect(() => onDirtyChange(dirty || pickups.dirty), [dirty, pickups.dirty, onDirtyChange]);
-  const editsChanged = profileChanged(book, edits);
-  useEffect(() => {
-    keepDraft({ edits: editsChanged ? edits : undefined });
-  }, [keepDraft, edits, editsChanged]);
-  useEffect(() => {
-    keepDraft({ tab });
-  }, [keepDraft, tab]);
-
-  const index = Math.max(
-    0,
-    book.chapters.findIndex((chapter) => chapter.id === selected),
-  );
-  const chapter = book.chapters[index];
-  const onPanelDirty = useCallback((value: boolean) => setPanelDirty(value), []);
-  const chapterChange: ChapterChangeCommand = (edit) => props.onChange({ ...edit, chapterId: chapter.id });
-
-  // A chosen chapter's panel comes into view below the sticky bars; opening the book does not move.
-  const contentRef = useRef<HTMLDivElement>(null);
-  const chosen = useRef(false);
-  useEffect(() => {
-    if (!chosen.current) return;
-    chosen.current = false;
-    contentRef.current?.scrollIntoView?.({ block: 'start' });
-  }, [selected, tab]);
-  const switcherId = useId();
-
-  // A carried draft belongs to the panel that was open; another panel starts from the saved book.
-  const select = (chapterId: string) => {
-    setCarried(undefined);
-    setSelected(chapterId);
-    storeChapter(book.id, chapterId);
-    setTab('chapter');
-    chosen.current = true;
-  };
-  const openTab = (name: 'chapter' | 'profile') => {
-    setCarried(undefined);
-    setTab(name);
-  };
-  const stateOf = (entry: (typeof book.chapters)[number]) =>
-    entry.stale ? staleStateText[language] : t(chapterStateLabel(entry));
+  const {
+    book,
+    chapter,
+    index,
+    tab,
+    select,
+    openTab,
+    stateOf,
+    edits,
+    setEdits,
+    editConflicts,
+    takeEditConflict,
+    carried,
+    keepDraft,
+    dirty,
+    locked,
+    history,
+    loadHistory,
+    pickups,
+    contentRef,
+    onPanelDirty,
+    chapterChange,
+  } = useChapterWorkspace(props);
 
   return (
     <div className="workspace">
@@ -209,10 +142,7 @@ export function ChapterWorkspace(props: Props) {
         <details
           className="history"
           onToggle={(event) => {
-            if (!event.currentTarget.open) return;
-            void props.onLoadHistory().then((list) => {
-              if (list) setHistory(list);
-            });
+            if (event.currentTarget.open) loadHistory();
           }}
         >
           <summary>{t('Gespeicherte Vorversionen')}</summary>
@@ -234,39 +164,23 @@ export function ChapterWorkspace(props: Props) {
         </Button>
       </aside>
       <div ref={contentRef} className="content-column">
-        <div className="chapter-switcher">
-          <div className="field">
-            <label className="field-label" htmlFor={switcherId}>
-              {t('Kapitel wählen')}
-            </label>
-            <select
-              id={switcherId}
-              className="select"
-              value={tab === 'chapter' ? chapter.id : ''}
-              disabled={locked}
-              onChange={(event) => select(event.currentTarget.value)}
-            >
-              {tab === 'profile' ? <option value="">{t('Buchprofil')}</option> : null}
-              {book.chapters.map((entry, position) => (
-                <option key={entry.id} value={entry.id}>
-                  {[
-                    chapterNumber(position + 1),
-                    entry.title,
-                    stateOf(entry),
-                    openPickupLabel(pickups.pickups, entry.id, language),
-                  ]
-                    .filter(Boolean)
-                    .join(' · ')}
-                </option>
-              ))}
-            </select>
-          </div>
-          {tab === 'chapter' ? (
-            <Button disabled={locked} onClick={() => openTab('profile')}>
-              {t('Buchprofil')}
-            </Button>
-          ) : null}
-        </div>
+        <ChapterSwitcher
+          chapters={book.chapters}
+          chapterId={tab === 'chapter' ? chapter.id : null}
+          disabled={locked}
+          describe={(entry, position) =>
+            [
+              chapterNumber(position + 1),
+              entry.title,
+              stateOf(entry),
+              openPickupLabel(pickups.pickups, entry.id, language),
+            ]
+              .filter(Boolean)
+              .join(' · ')
+          }
+          onSelect={select}
+          onProfile={() => openTab('profile')}
+        />
         {tab === 'chapter' ? (
           <ChapterDirectionPanel
             key={chapter.id}
