@@ -1,4 +1,4 @@
-import { browserArgs, findBrowser } from './browser.ts';
+import { browserArgs, findBrowser, grantMicrophone } from './browser.ts';
 
 describe('findBrowser', () => {
   const windowsEnv = {
@@ -71,4 +71,37 @@ describe('browserArgs', () => {
       expect.arrayContaining(['--headless=new', '--no-sandbox']),
     );
   });
+});
+
+describe('grantMicrophone', () => {
+  // The browser session, faked: what is sent is all that counts here.
+  const fakeBrowser = () => {
+    const sent: [string, unknown][] = [];
+    return {
+      sent,
+      session: {
+        send: async (method: string, params?: unknown) => {
+          sent.push([method, params]);
+          return {};
+        },
+      } as unknown as Parameters<typeof grantMicrophone>[0],
+    };
+  };
+
+  it("grants the audio capture to the window's own origin only", async () => {
+    const { sent, session } = fakeBrowser();
+    await grantMicrophone(session, 'http://127.0.0.1:51234');
+    expect(sent).toEqual([
+      ['Browser.grantPermissions', { permissions: ['audioCapture'], origin: 'http://127.0.0.1:51234' }],
+    ]);
+  });
+
+  it.each(['', '*', 'http://127.0.0.1:51234/', 'http://127.0.0.1:51234/path', 'file:///tmp', 'null'])(
+    'refuses %j, which is no single origin',
+    async (origin) => {
+      const { sent, session } = fakeBrowser();
+      await expect(grantMicrophone(session, origin)).rejects.toThrow('Not an origin');
+      expect(sent).toEqual([]);
+    },
+  );
 });

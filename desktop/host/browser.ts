@@ -3,7 +3,7 @@ import { accessSync, constants, mkdirSync, mkdtempSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { CdpConnection } from './cdp.ts';
+import { CdpConnection, type CdpSession } from './cdp.ts';
 import type { Env, Platform } from './folders.ts';
 
 export type FileCheck = (file: string) => boolean;
@@ -211,4 +211,21 @@ export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
       return closing;
     },
   };
+}
+
+/**
+ * Lets the window's own origin open a microphone without a prompt at every start (the fresh
+ * profile would ask each time): the teleprompter follows the narrator's voice with it. Only that
+ * origin, never a blanket grant; the page still opens the microphone only when the reader asks.
+ */
+export async function grantMicrophone(browser: Pick<CdpSession, 'send'>, origin: string): Promise<void> {
+  let parsed: URL;
+  try {
+    parsed = new URL(origin);
+  } catch {
+    throw new Error(`Not an origin: ${origin}`);
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.origin !== origin)
+    throw new Error(`Not an origin: ${origin}`);
+  await browser.send('Browser.grantPermissions', { permissions: ['audioCapture'], origin });
 }

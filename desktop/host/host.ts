@@ -5,6 +5,7 @@ import { PAGE_OBJECTS_TO_UNLOAD } from '../bridge/bridge-script.ts';
 import {
   BrowserNotFound,
   findBrowser,
+  grantMicrophone,
   launchBrowser,
   readerPreferences,
   WINDOW_BACKGROUND,
@@ -219,7 +220,13 @@ export async function runProgram(options: ProgramOptions): Promise<number> {
     ) => {
       browser = await (launching ?? launch(headless));
       const opened = await HostWindow.open(browser.cdp, events);
-      await Promise.all([opened.installBridge(), opened.guardNavigation(origin), ...extra(opened)]);
+      await Promise.all([
+        opened.installBridge(),
+        opened.guardNavigation(origin),
+        // Without the grant the browser asks the reader itself; the window works either way.
+        grantMicrophone(browser.cdp.browser, origin).catch(() => undefined),
+        ...extra(opened),
+      ]);
       // The Documents folder may take a moment on Windows; the page does not wait for it to load,
       // only its first Cubase request does.
       const attached = (async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { PAGE_OBJECTS_TO_UNLOAD } from '../bridge/bridge-script.ts';
 import { installCubaseIpc } from '../bridge/cubase-ipc.ts';
-import { findBrowser, launchBrowser, type Browser } from './browser.ts';
+import { findBrowser, grantMicrophone, launchBrowser, type Browser } from './browser.ts';
 import type { UnloadKind } from './close-sequence.ts';
 import { startHostServer, type HostServer } from './static-server.ts';
 import { HostWindow } from './window.ts';
@@ -170,6 +170,18 @@ describe('the bridge object in the real page', () => {
     announce({ connection: 'lost' });
     await sleep(200);
     expect(await window.evaluate('window.seen')).toEqual(['connecting', 'connected']);
+  });
+});
+
+describe('the microphone', () => {
+  it("is granted to the window's origin without a prompt", async () => {
+    const state = () =>
+      window.evaluate<string>(
+        `navigator.permissions.query({ name: 'microphone' }).then((status) => status.state)`,
+      );
+    expect(await state()).toBe('prompt');
+    await grantMicrophone(browser.cdp.browser, server.origin);
+    expect(await state()).toBe('granted');
   });
 });
 

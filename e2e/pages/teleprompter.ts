@@ -133,6 +133,28 @@ export class Teleprompter extends Screen {
     return this.checkbox('Mit Aufnahme starten', 'Start with recording');
   }
 
+  // Following the voice, in the panel "Ansicht".
+  get followVoice() {
+    return this.checkbox('Stimme folgen', 'Follow voice');
+  }
+
+  get microphone() {
+    return this.combobox('Mikrofon', 'Microphone');
+  }
+
+  get sensitivity() {
+    return this.role('slider', 'Empfindlichkeit der Pausen', 'Pause sensitivity');
+  }
+
+  // The level meter at the guide line, drawn while the microphone is open.
+  get voiceMeter() {
+    return this.root.locator('.teleprompter-voice-meter');
+  }
+
+  get voiceNotice() {
+    return this.root.locator('.teleprompter-voice-notice');
+  }
+
   get fullScreen() {
     return this.button('Vollbild', 'Full screen');
   }

@@ -2,7 +2,7 @@
 // book (?book=ID&chapter=N), or on a generated chapter (?generate=CHARS), and scrolls the same text
 // bare (?bare=CHARS) as the floor of the benchmark. With &pickups the book's chapter keeps the
 // pickups marked in it; ?prompt=ID reads a stored speaker text, which keeps its own;
-// &start=OFFSET opens the view at that offset.
+// &start=OFFSET opens the view at that offset; ?text=TEXT reads that text, kept nowhere.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { DudidBook, DudidChapter, DudidCue } from '../../server/audio/dudid-model.ts';
@@ -109,6 +109,15 @@ function BarePage({ chars }: { chars: number }) {
 
 function TestPage() {
   const [chapter, setChapter] = useState<TeleprompterChapter | null>(() => {
+    const given = query.get('text');
+    if (given)
+      return {
+        id: 'given-text',
+        title: 'Ein gesprochener Text',
+        text: given,
+        sourceRevision: 1,
+        direction: null,
+      };
     const generate = Number(query.get('generate') ?? 0);
     if (generate <= 0) return null;
     return generatedChapter(generate, Number(query.get('cues') ?? 60), Number(query.get('passages') ?? 1000));

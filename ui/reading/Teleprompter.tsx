@@ -10,11 +10,14 @@ import type { TeleprompterProps } from './TeleprompterDeviceGate.tsx';
 import { TeleprompterHints } from './TeleprompterHints.tsx';
 import { TeleprompterText } from './TeleprompterText.tsx';
 import {
+  sensitivityShare,
   shownCues,
   statusBadge,
   statusLine,
   statusPieces,
   steadyStep,
+  voiceNotice,
+  voiceStep,
   type TeleprompterSettings,
 } from './teleprompter-rules.ts';
 import { useLatest } from './useLatest.ts';
@@ -24,6 +27,7 @@ import { useTeleprompterMeasure } from './useTeleprompterMeasure.ts';
 import { useScrollPosition, useTeleprompterMotion } from './useTeleprompterMotion.ts';
 import { useTeleprompterShell } from './useTeleprompterShell.ts';
 import { useTeleprompterState } from './useTeleprompterState.ts';
+import { useVoiceFollow } from './useVoiceFollow.ts';
 import { usePickupMarks, usePickups } from './usePickups.ts';
 import './reading.css';
 
@@ -59,17 +63,19 @@ export function Teleprompter({
   const { dialogRef, shellRef, toggleFullscreen } = useTeleprompterShell(viewportRef, dispatch);
   const position = useScrollPosition(shiftRef);
   const layout = { height: state.height, width: state.width, fontSize: settings.fontSize, hintsShown };
-  const { textHostRef, anchorTop, update, scrollTo } = useTeleprompterMeasure({
-    viewportRef,
-    position,
-    place,
-    anchors,
-    latest,
-    dispatch,
-    layout,
-    showColors: state.showColors,
-    startOffset,
-  });
+  const { textHostRef, anchorTop, update, scrollTo, positionOfOffset, offsetAtGuide } =
+    useTeleprompterMeasure({
+      viewportRef,
+      position,
+      place,
+      anchors,
+      latest,
+      dispatch,
+      layout,
+      showColors: state.showColors,
+      startOffset,
+      textLength: chapter.text.length,
+    });
   const pickups = usePickups({
     owner,
     text: chapter.text,
@@ -79,7 +85,28 @@ export function Teleprompter({
   });
   const marks = usePickupMarks(textHostRef, pickups.offsets, layout);
 
-  const step = useMemo(() => (running ? steadyStep(settings.speed) : null), [running, settings.speed]);
+  const voiceChosen = settings.motion === 'voice';
+  const voiceStopped = useCallback(() => dispatch({ type: 'voiceStopped' }), [dispatch]);
+  // Books carry no language of their own: the text is counted in the window's.
+  const voice = useVoiceFollow({
+    chosen: voiceChosen,
+    following: running && voiceChosen,
+    microphone: settings.microphone,
+    sensitivity: sensitivityShare(settings.sensitivity),
+    text: chapter.text,
+    language,
+    offsetAtGuide,
+    onStopped: voiceStopped,
+  });
+  const { target: voiceTarget, anchor: voiceAnchor, meterRef, microphones, failure: voiceFailure } = voice;
+  const step = useMemo(() => {
+    if (!running) return null;
+    if (!voiceChosen) return steadyStep(settings.speed);
+    return voiceStep(() => {
+      const offset = voiceTarget();
+      return offset === null ? null : positionOfOffset(offset);
+    });
+  }, [running, voiceChosen, settings.speed, voiceTarget, positionOfOffset]);
   const ended = useCallback(() => {
     dispatch({ type: 'pause' });
     update();
@@ -97,6 +124,10 @@ export function Teleprompter({
     dispatch,
     onCloseRef,
     mark: pickups.mark,
+    reanchor: () => {
+      const offset = offsetAtGuide();
+      if (offset !== null) voiceAnchor(offset);
+    },
   });
   const { onTransport: readingTransport } = acts;
   const { onTransport: pickupTransport } = pickups;
@@ -110,13 +141,21 @@ export function Teleprompter({
   );
   const setSettings = (patch: Partial<TeleprompterSettings>) => dispatch({ type: 'settings', patch });
 
+  const notice = voiceFailure ? voiceNotice(voiceFailure) : null;
   const { current, cards } = useMemo(() => shownCues(anchors, state.currentIds), [anchors, state.currentIds]);
   const emphasis = useMemo(
     () => (hintsShown ? current.map(({ start, end }) => ({ start, end })) : NO_EMPHASIS),
     [hintsShown, current],
   );
   const status = statusLine(
-    statusPieces({ message: state.message, running, progress: state.progress, standalone, stale }),
+    statusPieces({
+      message: state.message,
+      running,
+      progress: state.progress,
+      standalone,
+      stale,
+      voice: voiceChosen,
+    }),
     t,
   );
 
@@ -162,6 +201,7 @@ export function Teleprompter({
           onFullscreen={toggleFullscreen}
           onColorsPanel={acts.pause}
           onShowColors={(value) => dispatch({ type: 'showColors', value })}
+          microphones={microphones}
           pickupKey={
             pickups.marking
               ? {
@@ -191,7 +231,17 @@ export function Teleprompter({
             mirrored={settings.mirrored}
             height={state.height}
             onScroll={acts.onScroll}
-            onPause={acts.pause}
+            onPause={acts.moved}
+            meterRef={meterRef}
+            voice={
+              voiceChosen
+                ? {
+                    listening: running,
+                    meterLabel: t('Mikrofonpegel'),
+                    notice: notice ? { title: t(notice.title), text: t(notice.text) } : null,
+                  }
+                : null
+            }
             marks={marks}
             markTitle={t('Nachaufnahme')}
             note={

@@ -4,11 +4,14 @@ import type { Translator } from '../shell/language.ts';
 import { keyLabel, keyRefusalText } from './pickup-rules.ts';
 import {
   FONT_SIZE,
-  SPEED,
+  chosenMicrophone,
   clockText,
+  microphoneOptions,
+  motionSlider,
   type TeleprompterSettings,
   type TeleprompterState,
 } from './teleprompter-rules.ts';
+import type { Microphone } from './voice/microphone.ts';
 
 type SliderProps = {
   label: string;
@@ -104,6 +107,50 @@ function PickupKey({ t, pickupKey, choice, onChooseKey, onClearKey }: PickupKeyP
   );
 }
 
+type VoiceChoiceProps = {
+  t: Translator;
+  settings: TeleprompterSettings;
+  microphones: readonly Microphone[];
+  onSettings: (patch: Partial<TeleprompterSettings>) => void;
+};
+
+// The third way to move: the text follows the narrator's voice through the chosen microphone.
+function VoiceChoice({ t, settings, microphones, onSettings }: VoiceChoiceProps) {
+  const on = settings.motion === 'voice';
+  const options = microphoneOptions(microphones, settings.microphone, t);
+  return (
+    <div className="teleprompter-voice-choice">
+      <Check
+        label={t('Stimme folgen')}
+        checked={on}
+        onChange={(checked) => onSettings({ motion: checked ? 'voice' : 'steady' })}
+      />
+      {on ? (
+        <>
+          <label className="teleprompter-microphone">
+            <span>{t('Mikrofon')}</span>
+            <select
+              value={settings.microphone ?? ''}
+              onChange={(event) => onSettings({ microphone: chosenMicrophone(event.target.value) })}
+            >
+              {options.map((option) => (
+                <option key={option.value} value={option.value}>
+                  {option.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <p className="teleprompter-voice-hint">
+            {t(
+              'Der Text läuft, während du sprichst, und steht in Pausen. Das Mikrofon wird nur gehört, nichts wird aufgenommen oder gesendet.',
+            )}
+          </p>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
 export type ControlsProps = {
   t: Translator;
   settings: TeleprompterSettings;
@@ -122,6 +169,8 @@ export type ControlsProps = {
   onShowColors: (value: boolean) => void;
   // The pickup key's choice; absent where nothing can be marked.
   pickupKey: Omit<PickupKeyProps, 't'> | null;
+  // The audio inputs for following the voice, the default first.
+  microphones: readonly Microphone[];
 };
 
 // The control row: start and pause, the beginning, speed and font, the two panels and the progress.
@@ -142,7 +191,9 @@ export function TeleprompterControls({
   onColorsPanel,
   onShowColors,
   pickupKey,
+  microphones,
 }: ControlsProps) {
+  const slider = motionSlider(settings.motion);
   return (
     <div className="teleprompter-controls">
       <button
@@ -159,11 +210,11 @@ export function TeleprompterControls({
         {t('Anfang')}
       </button>
       <Slider
-        label={t('Tempo')}
-        name={t('Scrolltempo')}
-        bounds={SPEED}
-        value={settings.speed}
-        onChange={(speed) => onSettings({ speed })}
+        label={t(slider.label)}
+        name={t(slider.name)}
+        bounds={slider.bounds}
+        value={settings[slider.field]}
+        onChange={(value) => onSettings({ [slider.field]: value })}
       />
       <Slider
         label={t('Schrift')}
@@ -191,6 +242,7 @@ export function TeleprompterControls({
             checked={settings.mirrored}
             onChange={(mirrored) => onSettings({ mirrored })}
           />
+          <VoiceChoice t={t} settings={settings} microphones={microphones} onSettings={onSettings} />
           <Check
             label={t('Mit Aufnahme starten')}
             checked={settings.startWithRecording}
@@ -251,7 +303,10 @@ export function TeleprompterControls({
         >
           {progress}%
         </span>
-        <span className="teleprompter-left">{t('noch {m}:{ss}', clockText(secondsLeft))}</span>
+        {/* The time left holds for the steady pace only; the voice sets its own. */}
+        {settings.motion === 'steady' ? (
+          <span className="teleprompter-left">{t('noch {m}:{ss}', clockText(secondsLeft))}</span>
+        ) : null}
       </div>
     </div>
   );

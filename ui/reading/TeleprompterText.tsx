@@ -40,6 +40,17 @@ export type TextProps = {
   markTitle: string;
   // What the last mark came to, shown over the reading for a moment; null for nothing.
   note: { text: string; failed: boolean } | null;
+  // While the text is to follow the voice: the level meter at the guide line (drawn while the
+  // microphone is open) and why it could not be opened; null for the steady scroll.
+  voice: VoiceDisplay | null;
+  // The meter's element, which the voice hook draws.
+  meterRef: RefObject<HTMLElement | null>;
+};
+
+export type VoiceDisplay = {
+  listening: boolean;
+  meterLabel: string;
+  notice: { title: string; text: string } | null;
 };
 
 // The reading column: the guide line and the viewport that scrolls the manuscript past it.
@@ -59,12 +70,24 @@ export function TeleprompterText({
   marks,
   markTitle,
   note,
+  voice,
+  meterRef,
 }: TextProps) {
   return (
     <div className="teleprompter-reading">
       <div className="teleprompter-guide" aria-hidden="true">
         <span>▸</span>
+        {voice?.listening ? (
+          // Drawn by the voice hook at the worklet's pace, outside React's renders.
+          <i ref={meterRef} className="teleprompter-voice-meter" title={voice.meterLabel} />
+        ) : null}
       </div>
+      {voice?.notice ? (
+        <div className="teleprompter-voice-notice" role="alert">
+          <strong>{voice.notice.title}</strong>
+          <p>{voice.notice.text}</p>
+        </div>
+      ) : null}
       <div
         ref={viewportRef}
         className="teleprompter-viewport"

@@ -92,6 +92,34 @@ export const readingTexts = {
     'Full screen is unavailable here. Reading mode remains open.',
   'Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.':
     'Colors apply for this session; local storage is unavailable.',
+  // Following the voice
+  'Stimme folgen': 'Follow voice',
+  Mikrofon: 'Microphone',
+  'Mikrofon {n}': 'Microphone {n}',
+  Standardmikrofon: 'Default microphone',
+  'Gewähltes Mikrofon (nicht angeschlossen)': 'Chosen microphone (not connected)',
+  Empfindlichkeit: 'Sensitivity',
+  'Empfindlichkeit der Pausen': 'Pause sensitivity',
+  Mikrofonpegel: 'Microphone level',
+  'Folgt der Stimme': 'Following voice',
+  'Der Text läuft, während du sprichst, und steht in Pausen. Das Mikrofon wird nur gehört, nichts wird aufgenommen oder gesendet.':
+    'The text moves while you speak and stands in pauses. The microphone is only listened to; nothing is recorded or sent.',
+  'Kein Mikrofon verfügbar': 'No microphone available',
+  'Der Zugriff auf das Mikrofon ist nicht erlaubt. Erlaube ihn in den Datenschutzeinstellungen deines Systems (unter Windows: Einstellungen › Datenschutz und Sicherheit › Mikrofon) und starte dann erneut.':
+    'Access to the microphone is not allowed. Allow it in your system’s privacy settings (on Windows: Settings › Privacy & security › Microphone), then start again.',
+  'Es wurde kein Mikrofon gefunden. Schließe eines an oder wähle unter „Ansicht“ ein anderes und starte dann erneut.':
+    'No microphone was found. Connect one or choose another under “View”, then start again.',
+  'Dieses Fenster kann kein Mikrofon öffnen. Nutze hier das gleichmäßige Scrollen.':
+    'This window cannot open a microphone. Use the steady scroll here.',
+  'Mikrofon belegt': 'Microphone in use',
+  'Ein anderes Programm verwendet das Mikrofon gerade. Gib es dort frei oder wähle unter „Ansicht“ ein anderes und starte dann erneut.':
+    'Another program is using the microphone. Release it there or choose another under “View”, then start again.',
+  'Mikrofon nicht geöffnet': 'Microphone not opened',
+  'Das Mikrofon ließ sich nicht öffnen. Starte erneut oder wähle unter „Ansicht“ ein anderes.':
+    'The microphone could not be opened. Start again or choose another under “View”.',
+  'Mikrofon getrennt': 'Microphone disconnected',
+  'Das Mikrofon ist nicht mehr verbunden. Schließe es wieder an und starte erneut.':
+    'The microphone is no longer connected. Connect it again and start again.',
   // Pickups marked while reading
   Nachaufnahme: 'Pickup',
   'Nachaufnahme markiert': 'Pickup marked',

@@ -2,13 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { keyChoice } from './pickup-rules.ts';
 import {
   advance,
+  approach,
+  chosenMicrophone,
   confirmedRecording,
   cueRows,
   currentAnchorIds,
   defaultSettings,
   deviceSuitable,
   guideOffset,
+  heightOfOffset,
   initialState,
+  lineAround,
+  microphoneOptions,
+  motionSlider,
+  offsetAtHeight,
+  sensitivityShare,
+  settingsRecords,
+  voiceNotice,
+  voiceStep,
   handsFocusBack,
   keyCommand,
   nextAnchor,
@@ -28,6 +39,8 @@ import {
   steadyStep,
   teleprompterReducer,
   type KeyFacts,
+  type TopOf,
+  type VoiceFailure,
   type TeleprompterAction,
   type TeleprompterState,
   type StatusPiece,
@@ -53,6 +66,7 @@ describe('stored records', () => {
         pickupKey: 'F13',
       }),
       {
+        ...defaultSettings,
         speed: 1,
         fontSize: 80,
         hintFontSize: 12,
@@ -73,6 +87,42 @@ describe('stored records', () => {
     ],
   ])('settings %s', (raw, settings) => {
     expect(readSettings(raw)).toEqual(settings);
+  });
+
+  // The voice following's own record: the mode, the microphone and the sensitivity, each
+  // checked on its own, whatever the settings record holds.
+  it.each([
+    [
+      JSON.stringify({ motion: 'voice', microphone: 'abc123', sensitivity: 8 }),
+      { ...defaultSettings, motion: 'voice', microphone: 'abc123', sensitivity: 8 },
+    ],
+    [
+      JSON.stringify({ motion: 'VOICE', microphone: '', sensitivity: 40 }),
+      { ...defaultSettings, sensitivity: 9 },
+    ],
+    [JSON.stringify({ motion: 1, microphone: 7, sensitivity: 'x' }), defaultSettings],
+    [JSON.stringify({ microphone: 'x'.repeat(513) }), defaultSettings],
+    ['not json', defaultSettings],
+  ])('voice settings %s', (raw, settings) => {
+    expect(readSettings(null, raw)).toEqual(settings);
+    expect(readSettings('not json', raw)).toEqual(settings);
+    expect(readSettings(JSON.stringify({ speed: 7 }), raw)).toEqual({ ...settings, speed: 7 });
+  });
+
+  it('stores the voice following apart from the settings record', () => {
+    const settings = { ...defaultSettings, motion: 'voice' as const, microphone: 'usb', sensitivity: 3 };
+    const records = settingsRecords(settings);
+    expect(records.voice).toEqual({ motion: 'voice', microphone: 'usb', sensitivity: 3 });
+    expect(Object.keys(records.settings).sort()).toEqual([
+      'fontSize',
+      'hintFontSize',
+      'mirrored',
+      'pickupKey',
+      'showHints',
+      'speed',
+      'startWithRecording',
+    ]);
+    expect(readSettings(JSON.stringify(records.settings), JSON.stringify(records.voice))).toEqual(settings);
   });
 
   it.each([
@@ -373,6 +423,7 @@ describe('texts', () => {
   it.each([
     [base, 'Pausiert'],
     [{ ...base, running: true }, 'Läuft'],
+    [{ ...base, running: true, voice: true }, 'Folgt der Stimme'],
     [{ ...base, progress: 100 }, 'Kapitelende · Pausiert'],
     [{ ...base, progress: 100, standalone: true }, 'Textende · Pausiert'],
     [{ ...base, message: 'end', standalone: true }, 'Textende: Mit „Zum Anfang“ kannst du erneut beginnen.'],
@@ -444,8 +495,39 @@ describe('teleprompterReducer', () => {
     ['colours', { type: 'showColors', value: false }, true],
     ['waiting for the pickup key', { type: 'chooseKey', waiting: true }, true],
     ['a pickup key cleared', { type: 'settings', patch: { pickupKey: null } }, true],
+    ['another way to move', { type: 'settings', patch: { motion: 'voice' } }, false],
+    ['another microphone', { type: 'settings', patch: { microphone: 'usb' } }, false],
+    ['sensitivity', { type: 'settings', patch: { sensitivity: 7 } }, true],
   ])('%s keeps running: %s', (_name, action, keeps) => {
     expect(teleprompterReducer(running, action).running).toBe(keeps);
+  });
+
+  // The reader's own moves pause the steady scroll; the voice following goes on from the new
+  // place. A failed microphone stops only the following.
+  it.each<[TeleprompterAction['type'], boolean, boolean]>([
+    ['moved', false, false],
+    ['moved', true, true],
+    ['restart', false, false],
+    ['restart', true, true],
+    ['pause', true, false],
+    ['voiceStopped', true, false],
+    ['voiceStopped', false, true],
+  ])('%s while %s following the voice keeps running: %s', (type, voice, keeps) => {
+    const state = {
+      ...running,
+      settings: { ...running.settings, motion: voice ? ('voice' as const) : ('steady' as const) },
+    };
+    expect(teleprompterReducer(state, { type } as TeleprompterAction).running).toBe(keeps);
+  });
+
+  it('moves the shown slider with + and −: the speed, or the sensitivity while following the voice', () => {
+    const voice = { ...running, settings: { ...running.settings, motion: 'voice' as const, sensitivity: 8 } };
+    const faster = after(voice, { type: 'speedBy', delta: 1 }, { type: 'speedBy', delta: 1 });
+    expect(faster.settings).toMatchObject({ sensitivity: 9, speed: running.settings.speed });
+    expect(after(running, { type: 'speedBy', delta: 1 }).settings).toMatchObject({
+      speed: running.settings.speed + 1,
+      sensitivity: running.settings.sensitivity,
+    });
   });
 
   it('chooses the second pickup key from the next press while waiting, and only then', () => {
@@ -505,5 +587,132 @@ describe('teleprompterReducer', () => {
     expect(
       after(updated, { type: 'updated', progress: 6, secondsLeft: 9, currentIds: [1, 2] }).currentIds,
     ).toBe(updated.currentIds);
+  });
+});
+
+describe('following the voice', () => {
+  it.each<[string, 'steady' | 'voice', string, string, number, number]>([
+    ['the steady pace', 'steady', 'speed', 'Scrolltempo', 1, 12],
+    ['the voice', 'voice', 'sensitivity', 'Empfindlichkeit der Pausen', 1, 9],
+  ])('the slider for %s', (_name, motion, field, name, min, max) => {
+    expect(motionSlider(motion)).toMatchObject({ field, name, bounds: { min, max } });
+  });
+
+  it.each([
+    [1, 0],
+    [5, 0.5],
+    [9, 1],
+    [0, 0],
+    [12, 1],
+  ])('sensitivity %d is the share %d', (value, share) => {
+    expect(sensitivityShare(value)).toBe(share);
+  });
+
+  it.each<[string, number, number, number, number]>([
+    // Eases toward the place, never past it, and stands within half a pixel.
+    ['far below', 0, 100, 16, 100 * (1 - Math.exp(-16 / 140))],
+    ['far above', 100, 0, 16, 100 * Math.exp(-16 / 140)],
+    ['within half a pixel', 50.2, 50.6, 16, 50.2],
+    ['a stalled frame counts as 100 ms', 0, 100, 5000, 100 * (1 - Math.exp(-100 / 140))],
+    ['beyond the end', 0, 900, 16, 400 * (1 - Math.exp(-16 / 140))],
+  ])('approach: %s', (_name, position, target, elapsed, expected) => {
+    expect(approach(position, target, elapsed, 400)).toBeCloseTo(expected, 6);
+  });
+
+  it("stands while the narrator's place is not known", () => {
+    expect(voiceStep(() => null)(120, 16, 400)).toBe(120);
+    expect(voiceStep(() => 200)(120, 16, 400)).toBeGreaterThan(120);
+  });
+
+  // Three lines of ten characters, 60 px apart from 100; the shown text ends at 30.
+  const topOf: TopOf = (offset) => (offset < 30 ? 100 + 60 * Math.floor(offset / 10) : null);
+
+  it.each<[number, { start: number; end: number; top: number; next: number | null }]>([
+    [0, { start: 0, end: 10, top: 100, next: 160 }],
+    [14.5, { start: 10, end: 20, top: 160, next: 220 }],
+    [29, { start: 20, end: 30, top: 220, next: null }],
+    [99, { start: 20, end: 30, top: 220, next: null }],
+  ])('the line around offset %d', (offset, line) => {
+    expect(lineAround(topOf, offset, 30)).toEqual(line);
+  });
+
+  it.each([
+    // The guide above the text: its start; on a line: as far through it as the guide is down it.
+    [50, 0],
+    [100, 0],
+    [130, 5],
+    [190, 15],
+    [250, 25],
+    [400, 30],
+  ])('the offset at height %d is %d', (y, offset) => {
+    expect(offsetAtHeight(topOf, y, 30, 60)).toBeCloseTo(offset, 6);
+  });
+
+  it.each([0, 3.5, 12, 17.25, 24])('height and offset agree at offset %d', (offset) => {
+    const line = lineAround(topOf, offset, 30);
+    expect(line).not.toBeNull();
+    const y = heightOfOffset(line!, offset, 60);
+    expect(offsetAtHeight(topOf, y, 30, 60)).toBeCloseTo(offset, 6);
+  });
+
+  it('finds no line in a text that is not shown', () => {
+    expect(lineAround(() => null, 4, 30)).toBeNull();
+    expect(offsetAtHeight(() => null, 200, 30, 60)).toBe(0);
+    expect(offsetAtHeight(topOf, 200, 0, 60)).toBe(0);
+  });
+
+  const t = ((text: string, values?: Record<string, unknown>) =>
+    values ? `${text}|${JSON.stringify(values)}` : text) as unknown as Parameters<
+    typeof microphoneOptions
+  >[2];
+  const mic = (deviceId: string, label: string, isDefault = false) => ({ deviceId, label, isDefault });
+
+  it.each<[string, ReturnType<typeof mic>[], string | null, { value: string; label: string }[]]>([
+    ['none listed', [], null, [{ value: '', label: 'Standardmikrofon' }]],
+    [
+      'named by the browser, the default first',
+      [mic('default', 'Standard – Headset', true), mic('usb1', 'USB Mic')],
+      'usb1',
+      [
+        { value: '', label: 'Standard – Headset' },
+        { value: 'usb1', label: 'USB Mic' },
+      ],
+    ],
+    [
+      'names hidden before the permission',
+      [mic('a', '', true), mic('b', '')],
+      null,
+      [
+        { value: '', label: 'Mikrofon {n}|{"n":1}' },
+        { value: 'b', label: 'Mikrofon {n}|{"n":2}' },
+      ],
+    ],
+    [
+      'the chosen one unplugged',
+      [mic('default', 'Default', true)],
+      'gone',
+      [
+        { value: '', label: 'Default' },
+        { value: 'gone', label: 'Gewähltes Mikrofon (nicht angeschlossen)' },
+      ],
+    ],
+  ])('microphone options: %s', (_name, microphones, chosen, options) => {
+    expect(microphoneOptions(microphones, chosen, t)).toEqual(options);
+  });
+
+  it('stores the default as no choice', () => {
+    expect(chosenMicrophone('')).toBeNull();
+    expect(chosenMicrophone('usb1')).toBe('usb1');
+  });
+
+  it.each<[VoiceFailure, string]>([
+    ['not-allowed', 'Kein Mikrofon verfügbar'],
+    ['not-found', 'Kein Mikrofon verfügbar'],
+    ['unsupported', 'Kein Mikrofon verfügbar'],
+    ['in-use', 'Mikrofon belegt'],
+    ['failed', 'Mikrofon nicht geöffnet'],
+    ['ended', 'Mikrofon getrennt'],
+  ])('the notice for %s', (failure, title) => {
+    expect(voiceNotice(failure).title).toBe(title);
   });
 });

@@ -3,6 +3,7 @@
 // state of one open view.
 
 import type { GermanText, Translator } from '../shell/language.ts';
+import type { Microphone, MicrophoneFailure } from './voice/microphone.ts';
 import { marksPickup, readPickupKey, type KeyChoice, type KeyRefusal } from './pickup-rules.ts';
 
 export type TeleprompterSettings = {
@@ -15,9 +16,20 @@ export type TeleprompterSettings = {
   startWithRecording: boolean;
   // A second key that marks a pickup beside P, for pedals and clickers; null for none.
   pickupKey: string | null;
+  // How the text moves: at a steady pace, or following the narrator's voice.
+  motion: Motion;
+  // The chosen microphone's device id; null for the system's default.
+  microphone: string | null;
+  // How short a pause settles the voice following on a sentence end, in steps of SENSITIVITY.
+  sensitivity: number;
 };
 
+export type Motion = 'steady' | 'voice';
+
 export const SETTINGS_KEY = 'sorvane-regie:teleprompter:settings:v1';
+// The voice following's choices, in a record of their own beside the settings: the settings
+// record stays as earlier versions wrote and read it.
+export const VOICE_SETTINGS_KEY = 'sorvane-regie:teleprompter:voice:v1';
 export const positionKey = (chapterId: string, sourceRevision: number | string) =>
   `sorvane-regie:teleprompter:position:${chapterId}:${sourceRevision}`;
 export const colorDisplayKey = (scope: string) => `sorvane-regie:teleprompter:voices:v1:${scope}`;
@@ -25,6 +37,9 @@ export const colorDisplayKey = (scope: string) => `sorvane-regie:teleprompter:vo
 export const SPEED = { min: 1, max: 12, step: 1, fallback: 4 } as const;
 export const FONT_SIZE = { min: 24, max: 80, step: 2, fallback: 40 } as const;
 export const HINT_FONT_SIZE = { min: 12, max: 32, step: 2, fallback: 14 } as const;
+export const SENSITIVITY = { min: 1, max: 9, step: 1, fallback: 5 } as const;
+// Device ids are opaque but short; a longer stored one is not one the browser gave.
+const MAX_DEVICE_ID = 512;
 
 // Pixels per second for each step of speed, whatever the font size.
 export const PIXELS_PER_SPEED_STEP = 8;
@@ -63,11 +78,38 @@ export const defaultSettings: TeleprompterSettings = {
   showHints: true,
   startWithRecording: false,
   pickupKey: null,
+  motion: 'steady',
+  microphone: null,
+  sensitivity: SENSITIVITY.fallback,
 };
 
-export function readSettings(raw: string | null): TeleprompterSettings {
+function readDeviceId(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' && value.length <= MAX_DEVICE_ID ? value : null;
+}
+
+export type VoiceSettings = Pick<TeleprompterSettings, 'motion' | 'microphone' | 'sensitivity'>;
+
+function readVoiceSettings(raw: string | null): VoiceSettings {
+  const stored = parseRecord(raw) ?? {};
+  return {
+    motion: stored.motion === 'voice' ? 'voice' : 'steady',
+    microphone: readDeviceId(stored.microphone),
+    sensitivity: boundedNumber(stored.sensitivity, SENSITIVITY),
+  };
+}
+
+// The two stored records of the settings: the settings record and the voice following's.
+export function settingsRecords(settings: TeleprompterSettings): {
+  settings: Omit<TeleprompterSettings, keyof VoiceSettings>;
+  voice: VoiceSettings;
+} {
+  const { motion, microphone, sensitivity, ...rest } = settings;
+  return { settings: rest, voice: { motion, microphone, sensitivity } };
+}
+
+export function readSettings(raw: string | null, voiceRaw: string | null = null): TeleprompterSettings {
   const stored = parseRecord(raw);
-  if (!stored) return { ...defaultSettings };
+  if (!stored) return { ...defaultSettings, ...readVoiceSettings(voiceRaw) };
   return {
     speed: boundedNumber(stored.speed, SPEED),
     fontSize: boundedNumber(stored.fontSize, FONT_SIZE),
@@ -76,6 +118,7 @@ export function readSettings(raw: string | null): TeleprompterSettings {
     showHints: stored.showHints !== false,
     startWithRecording: stored.startWithRecording === true,
     pickupKey: readPickupKey(stored.pickupKey),
+    ...readVoiceSettings(voiceRaw),
   };
 }
 
@@ -204,6 +247,180 @@ export const steadyStep =
   (speed: number): MotionStep =>
   (position, elapsedMs, maxScroll) =>
     advance(position, elapsedMs, speed, maxScroll);
+
+// Following the voice: the held position eases toward the place of the narrator's line, so that
+// a settled pause or a new reading glides instead of jumping. Within half a pixel it stays put, so
+// that nothing is written while the narrator is silent.
+export const VOICE_EASING_MS = 140;
+
+export function approach(position: number, target: number, elapsedMs: number, maxScroll: number): number {
+  const goal = clamp(target, 0, Math.max(0, maxScroll));
+  if (Math.abs(goal - position) <= 0.5) return position;
+  const share = 1 - Math.exp(-clamp(elapsedMs, 0, MAX_FRAME_SECONDS * 1000) / VOICE_EASING_MS);
+  return position + (goal - position) * share;
+}
+
+// `target` is the scroll offset of the narrator's place now, or null while it is not known.
+export const voiceStep =
+  (target: () => number | null): MotionStep =>
+  (position, elapsedMs, maxScroll) => {
+    const goal = target();
+    return goal === null ? position : approach(position, goal, elapsedMs, maxScroll);
+  };
+
+// The sensitivity as the follower and the detector take it: 0 to 1.
+export const sensitivityShare = (value: number) =>
+  (clamp(value, SENSITIVITY.min, SENSITIVITY.max) - SENSITIVITY.min) / (SENSITIVITY.max - SENSITIVITY.min);
+
+// The one slider beside the font size: the pace while the text scrolls steadily, the pause
+// detection's sensitivity while it follows the voice.
+export type MotionSlider = {
+  field: 'speed' | 'sensitivity';
+  label: GermanText;
+  name: GermanText;
+  bounds: { min: number; max: number; step: number };
+};
+
+export function motionSlider(motion: Motion): MotionSlider {
+  return motion === 'voice'
+    ? {
+        field: 'sensitivity',
+        label: 'Empfindlichkeit',
+        name: 'Empfindlichkeit der Pausen',
+        bounds: SENSITIVITY,
+      }
+    : { field: 'speed', label: 'Tempo', name: 'Scrolltempo', bounds: SPEED };
+}
+
+// The microphone choice: the inputs as the browser lists them, the default first, each by the
+// browser's name or by its place while the names are hidden (before the permission). The value
+// '' stands for the default. A chosen one not listed (unplugged) stays choosable, named so.
+export type MicrophoneOption = { value: string; label: string };
+
+export function microphoneOptions(
+  microphones: readonly Microphone[],
+  chosen: string | null,
+  t: Translator,
+): MicrophoneOption[] {
+  const options = microphones.map((microphone, position) => ({
+    value: microphone.isDefault ? '' : microphone.deviceId,
+    label: microphone.label.trim() || t('Mikrofon {n}', { n: position + 1 }),
+  }));
+  if (options.length === 0 || !microphones.some((microphone) => microphone.isDefault))
+    options.unshift({ value: '', label: t('Standardmikrofon') });
+  if (chosen !== null && !options.some((option) => option.value === chosen))
+    options.push({ value: chosen, label: t('Gewähltes Mikrofon (nicht angeschlossen)') });
+  return options;
+}
+
+// The stored choice for an option's value: null for the default.
+export const chosenMicrophone = (value: string): string | null => (value === '' ? null : value);
+
+// Why the following stopped by itself: the microphone could not be opened, or it went away.
+export type VoiceFailure = MicrophoneFailure | 'ended';
+
+export type VoiceNotice = { title: GermanText; text: GermanText };
+
+// What the guide line says when the following could not start or stopped by itself.
+export function voiceNotice(failure: VoiceFailure): VoiceNotice {
+  switch (failure) {
+    case 'not-allowed':
+      return {
+        title: 'Kein Mikrofon verfügbar',
+        text: 'Der Zugriff auf das Mikrofon ist nicht erlaubt. Erlaube ihn in den Datenschutzeinstellungen deines Systems (unter Windows: Einstellungen › Datenschutz und Sicherheit › Mikrofon) und starte dann erneut.',
+      };
+    case 'not-found':
+      return {
+        title: 'Kein Mikrofon verfügbar',
+        text: 'Es wurde kein Mikrofon gefunden. Schließe eines an oder wähle unter „Ansicht“ ein anderes und starte dann erneut.',
+      };
+    case 'unsupported':
+      return {
+        title: 'Kein Mikrofon verfügbar',
+        text: 'Dieses Fenster kann kein Mikrofon öffnen. Nutze hier das gleichmäßige Scrollen.',
+      };
+    case 'in-use':
+      return {
+        title: 'Mikrofon belegt',
+        text: 'Ein anderes Programm verwendet das Mikrofon gerade. Gib es dort frei oder wähle unter „Ansicht“ ein anderes und starte dann erneut.',
+      };
+    case 'failed':
+      return {
+        title: 'Mikrofon nicht geöffnet',
+        text: 'Das Mikrofon ließ sich nicht öffnen. Starte erneut oder wähle unter „Ansicht“ ein anderes.',
+      };
+    case 'ended':
+      return {
+        title: 'Mikrofon getrennt',
+        text: 'Das Mikrofon ist nicht mehr verbunden. Schließe es wieder an und starte erneut.',
+      };
+  }
+}
+
+// --- Lines of the shown text ---------------------------------------------------------------
+
+// The top of a text offset's line within the scrolled content, or null past the shown text.
+export type TopOf = (offset: number) => number | null;
+
+// Tops within this many pixels are one line.
+const SAME_LINE = 1;
+
+// The smallest offset in [low, high) for which `test` holds, or high; `test` turns true once.
+function firstWhere(low: number, high: number, test: (offset: number) => boolean): number {
+  let lo = low;
+  let hi = high;
+  while (lo < hi) {
+    const middle = (lo + hi) >> 1;
+    if (test(middle)) hi = middle;
+    else lo = middle + 1;
+  }
+  return lo;
+}
+
+export type TextLine = { start: number; end: number; top: number; next: number | null };
+
+// The line holding `offset`: its first offset, the first offset of the next line (or the text's
+// length), its top and the next line's top (null for the last line).
+export function lineAround(topOf: TopOf, offset: number, length: number): TextLine | null {
+  const at = clamp(Math.floor(offset), 0, Math.max(0, length - 1));
+  const top = topOf(at);
+  if (top === null) return null;
+  const start = firstWhere(0, at, (o) => {
+    const other = topOf(o);
+    return other !== null && other >= top - SAME_LINE;
+  });
+  const end = firstWhere(at + 1, length, (o) => {
+    const other = topOf(o);
+    return other === null || other > top + SAME_LINE;
+  });
+  return { start, end, top, next: end < length ? topOf(end) : null };
+}
+
+// The height within the content of a fractional text offset: its line's top, and on through the
+// line by the share of its characters passed, so that the text moves on smoothly as it is read.
+export function heightOfOffset(line: TextLine, offset: number, lineHeight: number): number {
+  const span = line.end - line.start;
+  const share = span > 0 ? clamp((offset - line.start) / span, 0, 1) : 0;
+  const next = line.next ?? line.top + lineHeight;
+  return line.top + share * (next - line.top);
+}
+
+// The fractional text offset at height `y` (the guide line's place in the content): on the last
+// line whose top has reached it, as far through it as `y` is below its top, so that the offset
+// put back by heightOfOffset() stands where the text stands now.
+export function offsetAtHeight(topOf: TopOf, y: number, length: number, lineHeight: number): number {
+  if (length === 0) return 0;
+  const after = firstWhere(0, length, (o) => {
+    const top = topOf(o);
+    return top === null || top > y + SAME_LINE;
+  });
+  if (after === 0) return 0;
+  const line = lineAround(topOf, after - 1, length);
+  if (!line) return 0;
+  const next = line.next ?? line.top + lineHeight;
+  const share = next > line.top ? clamp((y - line.top) / (next - line.top), 0, 1) : 0;
+  return line.start + share * (line.end - line.start);
+}
 
 // A scroll the motion did not write: the offset differs from the last written by more than rounding.
 export const scrolledElsewhere = (scrollTop: number, written: number) => Math.abs(scrollTop - written) > 0.5;
@@ -344,6 +561,8 @@ export function statusPieces(facts: {
   progress: number;
   standalone: boolean;
   stale: boolean;
+  // The text follows the voice, rather than scrolling steadily.
+  voice?: boolean;
 }): StatusPiece[] {
   const pieces: StatusPiece[] = [];
   if (facts.message === 'end')
@@ -352,7 +571,7 @@ export function statusPieces(facts: {
     pieces.push('Vollbild ist hier nicht verfügbar. Der Lesemodus bleibt geöffnet.');
   else if (facts.message === 'storage')
     pieces.push('Farben gelten für diese Sitzung; lokale Speicherung ist nicht verfügbar.');
-  else if (facts.running) pieces.push('Läuft');
+  else if (facts.running) pieces.push(facts.voice ? 'Folgt der Stimme' : 'Läuft');
   else if (facts.progress === 100) pieces.push(endWord(facts.standalone), ' · ', 'Pausiert');
   else pieces.push('Pausiert');
   if (facts.stale) pieces.push(' · Vodur vor Verwendung erneut prüfen.');
@@ -420,8 +639,13 @@ export type TeleprompterAction =
   | { type: 'toggle'; atEnd: boolean }
   | { type: 'start'; atEnd: boolean }
   | { type: 'pause' }
-  // The beginning button, Home and a jump: pause and clear the message.
+  // The reader moved the text (wheel, touch, arrows, Page keys): the steady scroll pauses, the
+  // voice following goes on from the new place.
+  | { type: 'moved' }
+  // The beginning button, Home and a jump: clear the message, and pause as a move does.
   | { type: 'restart' }
+  // The microphone could not be opened or went away: the following stops.
+  | { type: 'voiceStopped' }
   | { type: 'settings'; patch: Partial<TeleprompterSettings> }
   | { type: 'speedBy'; delta: number }
   | { type: 'showColors'; value: boolean }
@@ -433,7 +657,8 @@ export type TeleprompterAction =
   | { type: 'chooseKey'; waiting: boolean }
   | { type: 'keyPressed'; choice: KeyChoice };
 
-const PAUSING_SETTINGS = ['fontSize', 'showHints', 'mirrored'] as const;
+// A new way to move or another microphone stops the text; the reader starts it again.
+const PAUSING_SETTINGS = ['fontSize', 'showHints', 'mirrored', 'motion', 'microphone'] as const;
 
 function boundSettings(settings: TeleprompterSettings): TeleprompterSettings {
   return {
@@ -442,6 +667,9 @@ function boundSettings(settings: TeleprompterSettings): TeleprompterSettings {
     fontSize: boundedNumber(settings.fontSize, FONT_SIZE),
     hintFontSize: boundedNumber(settings.hintFontSize, HINT_FONT_SIZE),
     pickupKey: readPickupKey(settings.pickupKey),
+    motion: settings.motion === 'voice' ? 'voice' : 'steady',
+    microphone: readDeviceId(settings.microphone),
+    sensitivity: boundedNumber(settings.sensitivity, SENSITIVITY),
   };
 }
 
@@ -454,18 +682,25 @@ export function teleprompterReducer(state: TeleprompterState, action: Teleprompt
       return action.atEnd || state.running ? state : { ...state, running: true, message: null };
     case 'pause':
       return state.running ? { ...state, running: false } : state;
+    case 'moved':
+      return state.running && state.settings.motion !== 'voice' ? { ...state, running: false } : state;
     case 'restart':
-      return { ...state, running: false, message: null };
+      return { ...state, running: state.settings.motion === 'voice' && state.running, message: null };
+    case 'voiceStopped':
+      return state.running && state.settings.motion === 'voice' ? { ...state, running: false } : state;
     case 'settings': {
       const settings = boundSettings({ ...state.settings, ...action.patch });
       const pauses = PAUSING_SETTINGS.some((field) => settings[field] !== state.settings[field]);
       return { ...state, settings, running: pauses ? false : state.running };
     }
-    case 'speedBy':
+    case 'speedBy': {
+      // + and − move the slider that is shown.
+      const { field, bounds } = motionSlider(state.settings.motion);
       return teleprompterReducer(state, {
         type: 'settings',
-        patch: { speed: clamp(state.settings.speed + action.delta, SPEED.min, SPEED.max) },
+        patch: { [field]: clamp(state.settings[field] + action.delta, bounds.min, bounds.max) },
       });
+    }
     case 'showColors':
       return { ...state, showColors: action.value };
     case 'message':

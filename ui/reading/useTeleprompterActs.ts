@@ -34,6 +34,8 @@ export type ActsInput = {
   onCloseRef: RefObject<() => void>;
   // Marks a pickup at the guide line; null where the text has no owner to keep pickups.
   mark: (() => void) | null;
+  // While the text follows the voice: the reader put another line on the guide.
+  reanchor: () => void;
 };
 
 // The control a click belongs to; a label stands for the control it names.
@@ -59,6 +61,7 @@ export function useTeleprompterActs({
   dispatch,
   onCloseRef,
   mark,
+  reanchor,
 }: ActsInput) {
   const toggle = () => {
     const viewport = viewportRef.current;
@@ -66,17 +69,23 @@ export function useTeleprompterActs({
     dispatch({ type: 'toggle', atEnd: atEndOf(viewport) });
   };
 
+  // Following the voice, a move of the reader's re-anchors it; the steady scroll pauses.
+  const following = () => latest.current.running && latest.current.settings.motion === 'voice';
+
   const toBeginning = () => {
     dispatch({ type: 'restart' });
     scrollTo(0);
+    if (following()) reanchor();
   };
 
   const pause = () => dispatch({ type: 'pause' });
 
+  const moved = () => dispatch({ type: 'moved' });
+
   const scrollStep = (direction: 1 | -1) => {
     const viewport = viewportRef.current;
     if (!viewport) return;
-    pause();
+    moved();
     viewport.scrollBy({ top: direction * PAGE_SHARE * viewport.clientHeight, behavior: 'instant' });
   };
 
@@ -87,6 +96,7 @@ export function useTeleprompterActs({
     if (!viewport || top === null) return;
     dispatch({ type: 'restart' });
     scrollTo(guideOffset(top, viewport.clientHeight));
+    if (following()) reanchor();
     viewport.focus({ preventScroll: true });
   };
 
@@ -94,7 +104,9 @@ export function useTeleprompterActs({
     const viewport = viewportRef.current;
     if (!viewport) return;
     // Any scroll that the motion did not write: the viewport's offset is the position again.
-    if (!latest.current.running || position.movedElsewhere(viewport)) position.settle(viewport);
+    const elsewhere = position.movedElsewhere(viewport);
+    if (!latest.current.running || elsewhere) position.settle(viewport);
+    if (elsewhere && following()) reanchor();
     update();
   };
 
@@ -186,5 +198,5 @@ export function useTeleprompterActs({
     [viewportRef, latest, dispatch],
   );
 
-  return { toggle, toBeginning, pause, jump, onScroll, onKeyDown, onClick, onTransport };
+  return { toggle, toBeginning, pause, moved, jump, onScroll, onKeyDown, onClick, onTransport };
 }

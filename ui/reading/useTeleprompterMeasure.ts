@@ -2,8 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type Dispatch, type Re
 import { firstShownCharacter } from '../studio/highlight-dom.ts';
 import type { DudidAnchor } from '../studio/highlight-segments.ts';
 import {
+  GUIDE_SHARE,
   currentAnchorIds,
   guideOffset,
+  heightOfOffset,
+  lineAround,
+  offsetAtHeight,
   readingFacts,
   shownChanged,
   type TeleprompterAction,
@@ -25,6 +29,8 @@ export type MeasureInput = {
   showColors: boolean;
   // Opens with the line holding this text offset at the guide line, instead of the stored place.
   startOffset?: number;
+  // The length of the shown text, for finding the line at the guide.
+  textLength: number;
 };
 
 export type Measure = {
@@ -36,6 +42,11 @@ export type Measure = {
   update: () => void;
   // Scrolls to an offset with no sub-pixel remainder, then updates.
   scrollTo: (top: number) => void;
+  // The scroll offset that puts a fractional text offset on the guide line, moving on through its
+  // line as the offset does; null when the text is not laid out.
+  positionOfOffset: (offset: number) => number | null;
+  // The first text offset of the line at the guide line now, or null when nothing is shown.
+  offsetAtGuide: () => number | null;
 };
 
 // Keeps what is drawn and what is measured in step: the viewport's size, the anchors' tops at the
@@ -50,6 +61,7 @@ export function useTeleprompterMeasure({
   layout,
   showColors,
   startOffset,
+  textLength,
 }: MeasureInput): Measure {
   const textHostRef = useRef<HTMLDivElement>(null);
   // Anchor tops, measured when first asked for after a layout change.
@@ -73,6 +85,36 @@ export function useTeleprompterMeasure({
     },
     [viewportRef, position],
   );
+
+  // The line last asked for by the voice following; asked for every frame, measured only when
+  // the offset leaves it or the layout changes.
+  const lineRef = useRef<ReturnType<typeof lineAround>>(null);
+  const positionOfOffset = useCallback(
+    (offset: number): number | null => {
+      const viewport = viewportRef.current;
+      if (!viewport || !Number.isFinite(offset)) return null;
+      let line = lineRef.current;
+      if (!line || offset < line.start || offset >= line.end) {
+        line = lineAround(offsetTop, offset, textLength);
+        lineRef.current = line;
+      }
+      if (!line) return null;
+      // Only the last line has no next top to run on to.
+      const host = textHostRef.current;
+      const lineHeight =
+        line.next === null && host ? parseFloat(getComputedStyle(host).lineHeight) || layout.fontSize : 0;
+      return guideOffset(heightOfOffset(line, offset, lineHeight), viewport.clientHeight);
+    },
+    [viewportRef, offsetTop, textLength, layout.fontSize],
+  );
+
+  const offsetAtGuide = useCallback((): number | null => {
+    const viewport = viewportRef.current;
+    if (!viewport || !textHostRef.current) return null;
+    const guide = viewport.scrollTop + position.shift() + GUIDE_SHARE * viewport.clientHeight;
+    const lineHeight = parseFloat(getComputedStyle(textHostRef.current).lineHeight) || layout.fontSize;
+    return offsetAtHeight(offsetTop, guide, textLength, lineHeight);
+  }, [viewportRef, position, offsetTop, textLength, layout.fontSize]);
 
   const anchorTop = useCallback(
     (index: number): number | null => {
@@ -126,6 +168,7 @@ export function useTeleprompterMeasure({
       // At once, in the frame of the new layout: the scroll event of an offset that the browser
       // cut to the new length comes later and would otherwise be taken as the reader's place.
       topsRef.current = null;
+      lineRef.current = null;
       viewport.scrollTop = placePosition() * (viewport.scrollHeight - viewport.clientHeight);
       position.settle(viewport);
       dispatch({ type: 'resize', height: viewport.clientHeight, width: viewport.clientWidth });
@@ -141,6 +184,7 @@ export function useTeleprompterMeasure({
     if (!host) return undefined;
     const observer = new ResizeObserver(() => {
       topsRef.current = null;
+      lineRef.current = null;
     });
     observer.observe(host);
     return () => observer.disconnect();
@@ -152,6 +196,7 @@ export function useTeleprompterMeasure({
     const viewport = viewportRef.current;
     if (!viewport) return;
     topsRef.current = null;
+    lineRef.current = null;
     // The space above the text follows the height the view has drawn; until that is the
     // viewport's own, a line put at the guide would move off it again.
     const start = startRef.current;
@@ -168,7 +213,8 @@ export function useTeleprompterMeasure({
 
   useEffect(() => {
     topsRef.current = null;
+    lineRef.current = null;
   }, [showColors]);
 
-  return { textHostRef, anchorTop, update, scrollTo };
+  return { textHostRef, anchorTop, update, scrollTo, positionOfOffset, offsetAtGuide };
 }

@@ -70,7 +70,9 @@ export function useTeleprompterMotion(
     const tick = (now: number) => {
       if (last !== null) {
         const max = viewport.scrollHeight - viewport.clientHeight;
-        position.hold(viewport, step(position.held(), now - last, max));
+        const next = step(position.held(), now - last, max);
+        // A step that stands writes nothing: the reader's own scroll is not undone meanwhile.
+        if (next !== position.held()) position.hold(viewport, next);
         if (reachedEnd(position.held(), max)) {
           onEnd();
           return;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS_KEY, colorDisplayKey } from './teleprompter-rules.ts';
+import { SETTINGS_KEY, VOICE_SETTINGS_KEY, colorDisplayKey } from './teleprompter-rules.ts';
 import { useTeleprompterState } from './useTeleprompterState.ts';
 
 describe('useTeleprompterState', () => {
@@ -32,6 +32,26 @@ describe('useTeleprompterState', () => {
       showColors: true,
     });
     expect(result.current.latest.current).toBe(result.current.state);
+    unmount();
+  });
+
+  it('keeps the voice following in its own record, each record written only when it changed', () => {
+    localStorage.setItem(VOICE_SETTINGS_KEY, JSON.stringify({ motion: 'voice', microphone: 'usb' }));
+    const { result, unmount } = renderHook(() => useTeleprompterState('book'));
+    expect(result.current.state.settings).toMatchObject({
+      motion: 'voice',
+      microphone: 'usb',
+      sensitivity: 5,
+    });
+    act(() => result.current.dispatch({ type: 'settings', patch: { sensitivity: 8 } }));
+    expect(JSON.parse(localStorage.getItem(VOICE_SETTINGS_KEY)!)).toEqual({
+      motion: 'voice',
+      microphone: 'usb',
+      sensitivity: 8,
+    });
+    expect(localStorage.getItem(SETTINGS_KEY)).toBeNull();
+    act(() => result.current.dispatch({ type: 'settings', patch: { speed: 6 } }));
+    expect(JSON.parse(localStorage.getItem(SETTINGS_KEY)!)).not.toHaveProperty('motion');
     unmount();
   });
 

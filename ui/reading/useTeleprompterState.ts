@@ -1,11 +1,13 @@
-import { useEffect, useReducer, useRef, useState, type Dispatch, type RefObject } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type Dispatch, type RefObject } from 'react';
 import { store, storedText } from './local-storage.ts';
 import {
   SETTINGS_KEY,
+  VOICE_SETTINGS_KEY,
   colorDisplayKey,
   initialState,
   readColorDisplay,
   readSettings,
+  settingsRecords,
   teleprompterReducer,
   type TeleprompterAction,
   type TeleprompterState,
@@ -25,20 +27,23 @@ export function useTeleprompterState(scope: string): TeleprompterStore {
   // Read once at opening; the colour map is never changed here, only written back with the record.
   const [opened] = useState(() => readColorDisplay(storedText(colorDisplayKey(scope))));
   const [state, dispatch] = useReducer(teleprompterReducer, null, () =>
-    initialState(readSettings(storedText(SETTINGS_KEY)), opened.showColors),
+    initialState(readSettings(storedText(SETTINGS_KEY), storedText(VOICE_SETTINGS_KEY)), opened.showColors),
   );
   const latest = useLatest(state);
   const { settings, showColors } = state;
 
-  const settingsStoredRef = useRef(false);
+  // Each record as text, so that a change of one does not write the other.
+  const records = useMemo(() => settingsRecords(settings), [settings]);
+  const settingsText = JSON.stringify(records.settings);
+  const voiceText = JSON.stringify(records.voice);
+  const storedRef = useRef({ settings: settingsText, voice: voiceText });
   useEffect(() => {
-    // The record as read needs no writing back; every change is stored at once.
-    if (!settingsStoredRef.current) {
-      settingsStoredRef.current = true;
-      return;
-    }
-    store(SETTINGS_KEY, settings);
-  }, [settings]);
+    // The records as read need no writing back; every change is stored at once.
+    const stored = storedRef.current;
+    if (stored.settings !== settingsText) store(SETTINGS_KEY, JSON.parse(settingsText));
+    if (stored.voice !== voiceText) store(VOICE_SETTINGS_KEY, JSON.parse(voiceText));
+    storedRef.current = { settings: settingsText, voice: voiceText };
+  }, [settingsText, voiceText]);
 
   const colors = opened.colors;
   useEffect(() => {
