@@ -9,50 +9,12 @@ import { App } from './pages/app.ts';
 import type { Language } from './pages/session.ts';
 import { expectNoSeriousA11yFindings, snapSizes } from './screens.ts';
 import { pageCall, send } from './service-calls.ts';
-import { chapterOne, chapterTwo, createBook } from './studio-setup.ts';
+import { approvedBook, chapterOne, chapterTwo } from './studio-setup.ts';
 
 const pdfText = (file: string) =>
   execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
 const flat = (text: string) => text.replace(/\s+/g, ' ').trim();
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-
-// A book of two chapters, the first with a stored direction (the PDFs need one) and approved,
-// so that a speaker package can carry it.
-async function directedBook(page: Page, title = 'Müller & Söhne'): Promise<DudidDetail> {
-  const created = await createBook(page, title);
-  const chapter = created.book.chapters[0];
-  const directed = await pageCall<DudidDetail>(page, 'PATCH', `/books/${created.book.id}`, {
-    version: created.book.version,
-    action: 'direction',
-    chapterId: chapter.id,
-    direction: {
-      goal: 'Die Erwartung spürbar machen.',
-      arc: 'Von der Hoffnung zur Gewissheit.',
-      continuity: 'Anna wartet weiter auf Tom.',
-      cues: [
-        {
-          quote: chapterOne.slice(0, 28),
-          occurrence: 1,
-          label: 'Auftakt',
-          kind: 'text',
-          intent: 'Still',
-          delivery: 'Leise',
-          pace: '',
-          pause: '',
-          emphasis: '',
-          reason: '',
-        },
-      ],
-      questions: [],
-      profileSuggestions: [],
-    },
-  });
-  return pageCall<DudidDetail>(page, 'PATCH', `/books/${created.book.id}`, {
-    version: directed.book.version,
-    action: 'approve',
-    chapterId: chapter.id,
-  });
-}
 
 // A pickup noted as the teleprompter notes one: at the start of a line of the chapter.
 async function addPickup(
@@ -91,7 +53,7 @@ for (const language of ['de', 'en'] as const) {
     freshService,
   }) => {
     const app = await App.open(page, freshService.origin, language);
-    const { book } = await directedBook(page);
+    const { book } = await approvedBook(page);
     const [one, two] = book.chapters;
     const first = await addPickup(page, book.id, one, 'Anna stand am Fenster', 65.4);
     const second = await addPickup(page, book.id, one, 'Sie wusste, dass Tom', null);
@@ -208,7 +170,7 @@ for (const language of ['de', 'en'] as const) {
     freshService,
   }) => {
     const app = await App.open(page, freshService.origin, language);
-    const { book } = await directedBook(page);
+    const { book } = await approvedBook(page);
     const [one] = book.chapters;
     const last = await addPickup(page, book.id, one, 'Trotzdem blieb sie stehen', 40);
     await app.goTo('studio');
@@ -230,7 +192,7 @@ for (const language of ['de', 'en'] as const) {
     freshService,
   }, testInfo) => {
     const app = await App.open(page, freshService.origin, language);
-    const { book } = await directedBook(page, 'Der Regen');
+    const { book } = await approvedBook(page, 'Der Regen');
     const pkg = await send(page.request, freshService.origin, 'POST', '/speaker-packages/export', {
       bookId: book.id,
       chapterIds: [book.chapters[0].id],
@@ -400,7 +362,7 @@ test('a backup carries the pickups into another data folder and says how many ca
   freshService,
 }, testInfo) => {
   const app = await App.open(page, freshService.origin);
-  const { book } = await directedBook(page);
+  const { book } = await approvedBook(page);
   const [one, two] = book.chapters;
   const noted = await addPickup(page, book.id, one, 'Anna stand am Fenster', 65);
   await pageCall(page, 'PATCH', `/books/${book.id}/pickups/${noted.id}`, {

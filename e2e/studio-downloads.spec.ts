@@ -1,48 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import type { DudidDetail } from '../server/audio/dudid-model.ts';
 import { test, expect } from './fresh-service.ts';
 import { App } from './pages/app.ts';
 import { snapSizes } from './screens.ts';
-import { pageCall } from './service-calls.ts';
-import { chapterOne, createBook } from './studio-setup.ts';
-
-// A chapter with an approved direction, written as the page writes it.
-async function approvedBook(page: import('@playwright/test').Page): Promise<DudidDetail> {
-  const created = await createBook(page, 'Müller & Söhne');
-  const chapter = created.book.chapters[0];
-  const directed = await pageCall<DudidDetail>(page, 'PATCH', `/books/${created.book.id}`, {
-    version: created.book.version,
-    action: 'direction',
-    chapterId: chapter.id,
-    direction: {
-      goal: 'Die Erwartung spürbar machen.',
-      arc: 'Von der Hoffnung zur Gewissheit.',
-      continuity: 'Anna wartet weiter auf Tom.',
-      cues: [
-        {
-          quote: chapterOne.slice(0, 28),
-          occurrence: 1,
-          label: 'Auftakt',
-          kind: 'text',
-          intent: 'Still',
-          delivery: 'Leise',
-          pace: '',
-          pause: '',
-          emphasis: '',
-          reason: '',
-        },
-      ],
-      questions: [],
-      profileSuggestions: [],
-    },
-  });
-  return pageCall<DudidDetail>(page, 'PATCH', `/books/${created.book.id}`, {
-    version: directed.book.version,
-    action: 'approve',
-    chapterId: chapter.id,
-  });
-}
+import { approvedBook } from './studio-setup.ts';
 
 for (const language of ['de', 'en'] as const) {
   const l = (de: string, en: string) => (language === 'en' ? en : de);

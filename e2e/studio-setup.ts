@@ -105,3 +105,41 @@ export async function importThroughStudio(
   const detail = await pageCall<DudidDetail>(page, 'GET', `/books/${books[0].id}`);
   return { app, detail };
 }
+
+// A book of two chapters, the first with a stored direction (the PDFs need one) and approved,
+// so that a speaker package can carry it; written as the page writes it.
+export async function approvedBook(page: Page, title = 'Müller & Söhne'): Promise<DudidDetail> {
+  const created = await createBook(page, title);
+  const chapter = created.book.chapters[0];
+  const directed = await pageCall<DudidDetail>(page, 'PATCH', `/books/${created.book.id}`, {
+    version: created.book.version,
+    action: 'direction',
+    chapterId: chapter.id,
+    direction: {
+      goal: 'Die Erwartung spürbar machen.',
+      arc: 'Von der Hoffnung zur Gewissheit.',
+      continuity: 'Anna wartet weiter auf Tom.',
+      cues: [
+        {
+          quote: chapterOne.slice(0, 28),
+          occurrence: 1,
+          label: 'Auftakt',
+          kind: 'text',
+          intent: 'Still',
+          delivery: 'Leise',
+          pace: '',
+          pause: '',
+          emphasis: '',
+          reason: '',
+        },
+      ],
+      questions: [],
+      profileSuggestions: [],
+    },
+  });
+  return pageCall<DudidDetail>(page, 'PATCH', `/books/${created.book.id}`, {
+    version: directed.book.version,
+    action: 'approve',
+    chapterId: chapter.id,
+  });
+}

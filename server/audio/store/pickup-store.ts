@@ -243,23 +243,7 @@ export class PickupStore {
     return this.#database.transaction(() => {
       const owner = this.#reachBook(user, org, bookId);
       if (this.#count(owner) >= MAX_PICKUPS) fail('PICKUP_LIMIT_REACHED');
-      const now = new Date().toISOString();
-      const pickup: Pickup = {
-        id: randomUUID(),
-        bookId,
-        promptId: null,
-        chapterId: chapter.id,
-        offset: sent.offset,
-        line: sent.line,
-        takeSeconds: sent.takeSeconds,
-        note: '',
-        done: false,
-        createdAt: now,
-        version: 1,
-        updatedAt: now,
-      };
-      this.#insert(pickup);
-      return pickup;
+      return this.#insertNew({ bookId, promptId: null, chapterId: chapter.id }, sent);
     });
   }
 
@@ -352,23 +336,7 @@ export class PickupStore {
       if (!isLineStart(text, sent.offset)) fail('PICKUP_OFFSET_OUT_OF_RANGE');
       const owner: Owner = { column: 'prompt_id', id: promptId };
       if (this.#count(owner) >= MAX_PICKUPS) fail('PICKUP_LIMIT_REACHED');
-      const now = new Date().toISOString();
-      const pickup: Pickup = {
-        id: randomUUID(),
-        bookId: null,
-        promptId,
-        chapterId: null,
-        offset: sent.offset,
-        line: sent.line,
-        takeSeconds: sent.takeSeconds,
-        note: '',
-        done: false,
-        createdAt: now,
-        version: 1,
-        updatedAt: now,
-      };
-      this.#insert(pickup);
-      return pickup;
+      return this.#insertNew({ bookId: null, promptId, chapterId: null }, sent);
     });
   }
 
@@ -384,6 +352,28 @@ export class PickupStore {
     input: unknown,
   ): { deleted: string } {
     return this.#remove(() => this.#reachPrompt(user, org, promptId), pickupId, input);
+  }
+
+  // A new pickup as sent, with its owner; nothing of it is noted yet.
+  #insertNew(
+    owner: Pick<Pickup, 'bookId' | 'promptId' | 'chapterId'>,
+    sent: Pick<Pickup, 'offset' | 'line' | 'takeSeconds'>,
+  ): Pickup {
+    const now = new Date().toISOString();
+    const pickup: Pickup = {
+      id: randomUUID(),
+      ...owner,
+      offset: sent.offset,
+      line: sent.line,
+      takeSeconds: sent.takeSeconds,
+      note: '',
+      done: false,
+      createdAt: now,
+      version: 1,
+      updatedAt: now,
+    };
+    this.#insert(pickup);
+    return pickup;
   }
 
   #reachPrompt(user: string, org: string, promptId: string): Owner {
