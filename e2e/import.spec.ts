@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { App } from './pages/app.ts';
 import type { Language } from './pages/session.ts';
-import { expectNoSeriousA11yFindings, snap } from './screens.ts';
+import { expectNoSeriousA11yFindings, snap, snapSizes } from './screens.ts';
 
 const fixtures = path.resolve(import.meta.dirname, 'fixtures/manuscripts');
 const fixture = (name: string) => path.join(fixtures, name);
@@ -260,7 +260,7 @@ for (const language of ['de', 'en'] as const) {
         ? 'Das neue Kapitel beginnt mit der Zeile „12.5 Kilometer zeigte der Tacho.“.'
         : 'The new chapter begins with the line “12.5 Kilometer zeigte der Tacho.”.',
     );
-    await snap(page, `import-correct-split-${language}-1366`);
+    await snapSizes(page, `import-correct-split-${language}`);
     await second.split.click();
     await expect(importForm.chapters).toHaveCount(4);
     await expect(importForm.chapter(2).summary).toContainText('3. 12.5 Kilometer zeigte der Tacho.');
@@ -281,8 +281,7 @@ for (const language of ['de', 'en'] as const) {
         ? 'Ein Kapitel enthält nur Leerraum. Entferne es oder verbinde es mit einem Nachbarkapitel, bevor du speicherst.'
         : 'A chapter holds only white space. Remove it or join it with a neighbouring chapter before saving.',
     );
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await snap(page, `import-correct-blank-${language}-1024`);
+    await snapSizes(page, `import-correct-blank-${language}`);
     await expectNoSeriousA11yFindings(page);
     await blank.removeEmpty.click();
     await expect(importForm.chapters).toHaveCount(3);

@@ -116,6 +116,8 @@ function ReviewedChapter({
   const [line, setLine] = useState<number | null>(null);
   const split = splitChoice(chapters, index, line);
   const lineId = useId();
+  // A chapter of only white space has no line to split at; it may only be removed or joined.
+  const blank = isBlankChapter(chapter);
   return (
     <div className="import-chapter-body">
       <TitleField label={t('Kapiteltitel')} value={chapter.title} onChange={onTitleChange} />
@@ -126,36 +128,40 @@ function ReviewedChapter({
       />
       <div className="import-chapter-commands">
         <div className="button-row">
-          <div className="field import-split-line">
-            <label className="field-label" htmlFor={lineId}>
-              {t('Teilen vor Zeile')}
-            </label>
-            <input
-              id={lineId}
-              className="input"
-              type="number"
-              min={2}
-              step={1}
-              inputMode="numeric"
-              value={line ?? ''}
-              aria-describedby={`import-split-${index}`}
-              onChange={(event) => {
-                const value = event.currentTarget.valueAsNumber;
-                setLine(Number.isNaN(value) ? null : value);
-              }}
-            />
-          </div>
-          <Button
-            disabled={split.lineStart === null}
-            aria-describedby={`import-split-${index}`}
-            onClick={() => {
-              if (split.lineStart === null) return;
-              onEdit({ type: 'split', index, lineStart: split.lineStart });
-              setLine(null);
-            }}
-          >
-            {t('Hier teilen')}
-          </Button>
+          {blank ? null : (
+            <>
+              <div className="field import-split-line">
+                <label className="field-label" htmlFor={lineId}>
+                  {t('Teilen vor Zeile')}
+                </label>
+                <input
+                  id={lineId}
+                  className="input"
+                  type="number"
+                  min={2}
+                  step={1}
+                  inputMode="numeric"
+                  value={line ?? ''}
+                  aria-describedby={`import-split-${index}`}
+                  onChange={(event) => {
+                    const value = event.currentTarget.valueAsNumber;
+                    setLine(Number.isNaN(value) ? null : value);
+                  }}
+                />
+              </div>
+              <Button
+                disabled={split.lineStart === null}
+                aria-describedby={`import-split-${index}`}
+                onClick={() => {
+                  if (split.lineStart === null) return;
+                  onEdit({ type: 'split', index, lineStart: split.lineStart });
+                  setLine(null);
+                }}
+              >
+                {t('Hier teilen')}
+              </Button>
+            </>
+          )}
           {canJoin(chapters, index) ? (
             <Button onClick={() => onEdit({ type: 'join', index })}>
               {t('Mit dem nächsten Kapitel verbinden')}
@@ -165,10 +171,12 @@ function ReviewedChapter({
             <Button onClick={() => onEdit({ type: 'remove', index })}>{t('Leeres Kapitel entfernen')}</Button>
           ) : null}
         </div>
-        <p id={`import-split-${index}`} className="field-hint">
-          {t(split.text, split.values)}
-        </p>
-        {isBlankChapter(chapter) ? (
+        {blank ? null : (
+          <p id={`import-split-${index}`} className="field-hint">
+            {t(split.text, split.values)}
+          </p>
+        )}
+        {blank ? (
           <p className="field-hint">
             {t(
               'Dieses Kapitel enthält nur Leerraum. Beim Entfernen geht er an das Kapitel davor, damit kein Zeichen verloren geht.',

@@ -59,11 +59,6 @@ export function useChapterPanel({
     setConflicts(next.conflicts);
     dispatch({ type: 'working', direction: next.merged });
   };
-  // Once a newer chapter is saved, the user has chosen: the other window's values are history.
-  const mergedOn = useRef(chapter);
-  useEffect(() => {
-    if (mergedOn.current !== chapter) setConflicts([]);
-  }, [chapter]);
   const editorRef = useRef<HTMLDivElement>(null);
 
   const changed = directionChanged(state, chapter);
